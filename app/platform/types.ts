@@ -1,0 +1,106 @@
+// The platform surface screens see. Each facility is an interface with one web implementation
+// and a Test… fake; screens and core/ reach the platform only through these.
+
+export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'none';
+
+export interface OpenOptions {
+  /** Window id; default chosen by the shell. */
+  id?: string;
+  /** Show an already open window of the same address instead of creating one. */
+  reuse?: boolean;
+  /** Native waiting indicator until the new screen has loaded (a string is its title). */
+  waiting?: string | boolean;
+  animation?: Animation;
+  /** Milliseconds; 150 where screens ask for it. */
+  duration?: number;
+  accelerated?: boolean;
+  /** false: create in the background and show later. */
+  show?: boolean;
+}
+
+export interface Windows {
+  /** This screen's window: its id and its address (screen id + "?query"). */
+  current(): { id: string; address: string };
+  open(address: string, opts?: OpenOptions): string;
+  /** Create a hidden window unless one with this id exists. */
+  preload(address: string, id: string, opts?: { swipeBack?: 'hide' | 'close' }): void;
+  exists(id: string): boolean;
+  show(id: string, animation?: Animation, duration?: number): void;
+  reload(id: string): void;
+  /** Load another address into the current window, keeping its id. */
+  loadInPlace(address: string): void;
+  /** Close a window; default the current one. */
+  close(id?: string): void;
+  /** Called once the window's screen has signalled it is ready. */
+  onLoaded(id: string, cb: () => void): void;
+  hideScrollIndicator(): void;
+  /** Take over the back key for this window, or give it back with null. */
+  onBack(handler: (() => void) | null): void;
+  quit(): void;
+}
+
+export interface WaitingHandle {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface Dialogs {
+  toast(text: string): void;
+  alert(text: string, onClose?: () => void): void;
+  confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void;
+  waiting(title: string, opts?: { onClose?: () => void }): WaitingHandle;
+}
+
+export interface Store {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface Http {
+  /** Resolves with the body text; rejects on network failure, error status or time-out. */
+  get(url: string, opts: { cacheable: boolean; timeoutMs: number }): Promise<string>;
+  postForm(url: string, fields: [string, string][]): Promise<string>;
+}
+
+export interface DownloadCallbacks {
+  onStart(): void;
+  onProgress(percent: number, note: string): void;
+  onSuccess(relativePath: string): void;
+  onFailure(message: string): void;
+}
+
+export interface Downloader {
+  download(url: string, cb: DownloadCallbacks, opts: { cache: true }): void;
+  abort(url: string): void;
+  absolutePath(relativePath: string): string;
+}
+
+export interface Video {
+  embed(container: HTMLElement, src: { url: string; poster: string | null }): void;
+}
+
+export interface Media {
+  pickImages(): Promise<File[] | 'cancelled'>;
+  capture(): Promise<File>;
+  scaleToJpeg(file: File, box: { width: number; height: number }, quality: number): Promise<string>;
+  openWithViewer(fileUrl: string): void;
+}
+
+export interface SystemBrowser {
+  open(url: string): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clear(id: number): void;
+}
+
+export interface Random {
+  /** n decimal digits, each uniform over 0–9. */
+  digits(n: number): string;
+}

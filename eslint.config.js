@@ -1,0 +1,36 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Layers import only downward: platform <- core <- screen areas. The server shares nothing with app/.
+const areas = ['catalogue', 'launch', 'course', 'downloads', 'practice', 'student', 'teacher', 'payment'];
+const ourLayers = ['core', 'platform', ...areas];
+const forbid = (names, message) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: names.map((name) => ({ group: [`**/${name}/*`, `**/${name}`], message })) },
+  ],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+    },
+  },
+  { files: ['app/platform/**/*.ts'], rules: forbid(['core', ...areas, 'server'], 'platform/ imports nothing of ours') },
+  { files: ['app/core/**/*.ts'], rules: forbid([...areas, 'server', 'runtime'], 'core/ imports only platform/ (screen side)') },
+  ...areas.map((area) => ({
+    files: [`app/${area}/**/*.ts`],
+    rules: forbid([...areas.filter((a) => a !== area), 'server', 'runtime'], 'an area imports only core/ and platform/'),
+  })),
+  { files: ['server/**/*.ts'], rules: forbid(ourLayers, 'server/ shares no code with app/') },
+);

@@ -1,0 +1,29 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const appRoot = resolve(import.meta.dirname, 'app');
+
+// Every screen is its own page, so every .html under app/ is a build entry.
+function htmlPages(dir: string): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name === 'public' || name === 'node_modules') continue;
+    if (statSync(path).isDirectory()) Object.assign(pages, htmlPages(path));
+    else if (name.endsWith('.html')) pages[relative(appRoot, path).replace(/\.html$/, '')] = path;
+  }
+  return pages;
+}
+
+export default defineConfig({
+  root: appRoot,
+  publicDir: resolve(appRoot, 'public'),
+  base: '/',
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: htmlPages(appRoot) },
+  },
+});
