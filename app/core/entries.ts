@@ -1,0 +1,90 @@
+// The one look of a list entry across the app: a picture and a few lines of text under a title,
+// either as a row (picture on the left) or as a grid tile (picture above). Courses, schools,
+// people and articles all render through these, so every area reuses the same markup.
+//
+// An entry is tapped through its hook class; the screen address it opens is in data-href.
+import { html, type Html, type Interpolation } from './html.ts';
+
+/** Shown wherever a picture address is empty. */
+export const PLACEHOLDER_PICTURE = '/images/placeholder.svg';
+/** Shown for a person until their picture is known, or when they have none. */
+export const DEFAULT_AVATAR = '/images/avatar-default.svg';
+
+/** The picture to show for an address from the server: the address, or the fallback when empty. */
+export function pictureSrc(address: string | null | undefined, fallback = PLACEHOLDER_PICTURE): string {
+  const trimmed = (address ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
+
+/** Of two values the first, unless it is absent or empty; then the second. */
+export function displayName(first: string | null | undefined, second: string | null | undefined): string {
+  return first !== null && first !== undefined && first !== '' ? first : (second ?? '');
+}
+
+// Characters that would end or split a parameter value inside a screen address, or change its
+// decoding. Ids never contain them; anything else from the server is kept from doing so.
+const ADDRESS_UNSAFE = /[%&#?=+\s]/g;
+
+/** A screen address `id?name=value&…`; values are escaped so they stay one parameter value. */
+export function screenAddress(id: string, params: readonly (readonly [string, string])[] = []): string {
+  if (params.length === 0) return id;
+  const query = params
+    .map(
+      ([name, value]) =>
+        `${name}=${value.replace(ADDRESS_UNSAFE, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))}`,
+    )
+    .join('&');
+  return `${id}?${query}`;
+}
+
+export interface EntryContent {
+  /** Class hook the screen binds taps to. */
+  hook: string;
+  /** Screen address the tap opens. */
+  href: string;
+  /** Picture address from the server; empty shows the placeholder. */
+  picture: string;
+  /** Picture shown when the address is empty (default: the placeholder picture). */
+  fallbackPicture?: string;
+  /** People are shown in a round frame. */
+  round?: boolean;
+  title: Interpolation;
+  /** Lines under the title, in the secondary text colour. */
+  sub?: readonly Interpolation[];
+  /** Small lines at the foot of the entry (counts, fees, dates). */
+  meta?: readonly Interpolation[];
+}
+
+function picture(c: EntryContent): Html {
+  const cls = c.round ? 'entry-pic avatar-round' : 'entry-pic';
+  return html`<img
+    class="${cls}"
+    src="${pictureSrc(c.picture, c.fallbackPicture)}"
+    alt=""
+    loading="lazy"
+    decoding="async"
+  />`;
+}
+
+function body(c: EntryContent): Html {
+  return html`<div class="entry-body">
+    <h3 class="entry-title">${c.title}</h3>
+    ${(c.sub ?? []).map(
+      (line) => html`<p class="entry-sub">${line}</p>`,
+    )}${(c.meta ?? []).map((line) => html`<p class="entry-meta">${line}</p>`)}
+  </div>`;
+}
+
+/** A list row: picture on the left, title and lines beside it. */
+export function entry(c: EntryContent): Html {
+  return html`<a class="entry ${c.hook}" role="link" tabindex="0" data-href="${c.href}"
+    >${picture(c)}${body(c)}</a
+  >`;
+}
+
+/** A grid tile: picture above, title and lines below; sits in a `.grid-2`. */
+export function tile(c: EntryContent): Html {
+  return html`<a class="tile ${c.hook}" role="link" tabindex="0" data-href="${c.href}"
+    >${picture(c)}${body(c)}</a
+  >`;
+}

@@ -1,0 +1,80 @@
+// Client-side paging of a list the server always answers in full: each tap on the status button
+// asks again and appends the next ten rows below the ones shown. The button carries the status
+// text: "加载更多" while rows remain, "没有了哦" once every row is shown, and for an empty answer
+// the list's own empty text (or none, leaving the text as it was).
+import type { Html } from './html.ts';
+
+export const PAGE_SIZE = 10;
+export const LOAD_MORE = '加载更多';
+export const NO_MORE = '没有了哦';
+export const NOTHING_HERE = '暂无内容';
+
+/**
+ * The rows of an n-row answer that page `page` appends when `shown` rows are already listed:
+ * the half-open range [start, end) counted from 0. Pages run (page − 1) × 10 + 1 … page × 10;
+ * rows already listed are never listed again, so a second answer for the same page (a quick
+ * double tap) adds nothing, and a list that grew is continued without a gap.
+ */
+export function pageRange(n: number, page: number, shown: number): { start: number; end: number } {
+  const start = shown;
+  const end = Math.max(start, Math.min(n, page * PAGE_SIZE));
+  return { start, end };
+}
+
+/**
+ * The status text after an answer of n rows has been listed, with `shown` rows listed in all;
+ * null leaves the text unchanged.
+ */
+export function statusAfter(n: number, shown: number, emptyText: string | null): string | null {
+  if (n === 0) return emptyText;
+  return shown >= n ? NO_MORE : LOAD_MORE;
+}
+
+export interface PagedListOptions<R> {
+  /** The element the entries are appended to. */
+  list: HTMLElement;
+  /** The button below the list: a tap asks for the next page; it carries the status text. */
+  status: HTMLElement;
+  /** Sends the request for the whole list; calls back with its rows (never on failure). */
+  load(onRows: (rows: readonly R[]) => void): void;
+  renderRows(rows: readonly R[]): Html;
+  /** Text for an empty answer; null keeps the button's text as it was. */
+  emptyText: string | null;
+}
+
+export class PagedList<R> {
+  private page = 0;
+  private listed = 0;
+
+  constructor(private readonly opts: PagedListOptions<R>) {
+    opts.status.addEventListener('click', () => this.more());
+  }
+
+  /** Rows listed so far. */
+  get shown(): number {
+    return this.listed;
+  }
+
+  /** Asks for page 1 (the screen's start). */
+  start(): void {
+    this.page = 0;
+    this.more();
+  }
+
+  /** Asks for the next page. */
+  more(): void {
+    this.page += 1;
+    const page = this.page;
+    this.opts.load((rows) => this.append(rows, page));
+  }
+
+  private append(rows: readonly R[], page: number): void {
+    const { start, end } = pageRange(rows.length, page, this.listed);
+    if (end > start) {
+      this.opts.list.insertAdjacentHTML('beforeend', this.opts.renderRows(rows.slice(start, end)).text);
+      this.listed = end;
+    }
+    const status = statusAfter(rows.length, this.listed, this.opts.emptyText);
+    if (status !== null) this.opts.status.textContent = status;
+  }
+}
