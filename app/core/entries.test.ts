@@ -68,7 +68,10 @@ describe('entry and tile', () => {
   test('an empty picture shows the placeholder; people get a round frame', () => {
     const out = tile({ hook: 'h', href: 'x', picture: '', title: 't', round: true }).text;
     expect(out).toContain(`src="${PLACEHOLDER_PICTURE}"`);
-    expect(out).toContain('class="entry-pic avatar-round"');
+    expect(out).toContain('class="tile-pic"');
     expect(out.startsWith('<a class="tile h"')).toBe(true);
+    expect(entry({ hook: 'h', href: 'x', picture: 'p.png', title: 't', round: true }).text).toContain(
+      'class="entry-pic avatar-round"',
+    );
   });
 });

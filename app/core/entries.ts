@@ -55,8 +55,10 @@ export interface EntryContent {
   meta?: readonly Interpolation[];
 }
 
-function picture(c: EntryContent): Html {
-  const cls = c.round ? 'entry-pic avatar-round' : 'entry-pic';
+type Layout = 'entry' | 'tile';
+
+function picture(c: EntryContent, layout: Layout): Html {
+  const cls = layout === 'tile' ? 'tile-pic' : c.round ? 'entry-pic avatar-round' : 'entry-pic';
   return html`<img
     class="${cls}"
     src="${pictureSrc(c.picture, c.fallbackPicture)}"
@@ -66,25 +68,27 @@ function picture(c: EntryContent): Html {
   />`;
 }
 
-function body(c: EntryContent): Html {
-  return html`<div class="entry-body">
-    <h3 class="entry-title">${c.title}</h3>
+function lines(c: EntryContent, layout: Layout): Html {
+  const title = layout === 'tile' ? 'tile-title' : 'entry-title';
+  const sub = layout === 'tile' ? 'tile-sub' : 'entry-sub';
+  const meta = layout === 'tile' ? 'tile-sub' : 'entry-meta';
+  const inner = html`<h3 class="${title}">${c.title}</h3>
     ${(c.sub ?? []).map(
-      (line) => html`<p class="entry-sub">${line}</p>`,
-    )}${(c.meta ?? []).map((line) => html`<p class="entry-meta">${line}</p>`)}
-  </div>`;
+      (line) => html`<p class="${sub}">${line}</p>`,
+    )}${(c.meta ?? []).map((line) => html`<p class="${meta}">${line}</p>`)}`;
+  return layout === 'tile' ? inner : html`<div class="entry-body">${inner}</div>`;
 }
 
 /** A list row: picture on the left, title and lines beside it. */
 export function entry(c: EntryContent): Html {
   return html`<a class="entry ${c.hook}" role="link" tabindex="0" data-href="${c.href}"
-    >${picture(c)}${body(c)}</a
+    >${picture(c, 'entry')}${lines(c, 'entry')}</a
   >`;
 }
 
 /** A grid tile: picture above, title and lines below; sits in a `.grid-2`. */
 export function tile(c: EntryContent): Html {
   return html`<a class="tile ${c.hook}" role="link" tabindex="0" data-href="${c.href}"
-    >${picture(c)}${body(c)}</a
+    >${picture(c, 'tile')}${lines(c, 'tile')}</a
   >`;
 }

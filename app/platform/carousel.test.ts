@@ -44,7 +44,7 @@ function fillSlides(track: HTMLElement, n: number): void {
 }
 
 function currentDot(dots: HTMLElement): number {
-  return Array.from(dots.children).findIndex((d) => d.classList.contains('is-current'));
+  return Array.from(dots.children).findIndex((d) => d.classList.contains('is-active'));
 }
 
 describe('Carousel', () => {

@@ -72,7 +72,7 @@ export class Carousel {
       ...Array.from({ length: count }, (_, i) => {
         const dot = this.track.ownerDocument.createElement('button');
         dot.type = 'button';
-        dot.className = 'carousel-dot';
+        dot.className = 'dot';
         dot.dataset['slide'] = String(i);
         dot.setAttribute('aria-label', `${i + 1} / ${count}`);
         return dot;
@@ -119,7 +119,7 @@ export class Carousel {
   private scrollTo(index: number, smooth: boolean): void {
     const left = index * this.track.clientWidth;
     if (typeof this.track.scrollTo === 'function') {
-      this.track.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
+      this.track.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
     } else {
       this.track.scrollLeft = left;
     }
@@ -141,7 +141,7 @@ export class Carousel {
 
   private markDot(): void {
     Array.from(this.dots.children).forEach((dot, i) => {
-      dot.classList.toggle('is-current', i === this.index);
+      dot.classList.toggle('is-active', i === this.index);
       if (i === this.index) dot.setAttribute('aria-current', 'true');
       else dot.removeAttribute('aria-current');
     });

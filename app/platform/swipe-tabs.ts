@@ -61,7 +61,7 @@ export class SwipeTabs {
   private scrollTo(index: number, smooth: boolean): void {
     const left = index * this.strip.clientWidth;
     if (typeof this.strip.scrollTo === 'function') {
-      this.strip.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
+      this.strip.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
     } else {
       this.strip.scrollLeft = left;
     }
