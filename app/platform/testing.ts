@@ -1,0 +1,525 @@
+// Test fakes of every screen-side facility. Each implements the same interface as its web
+// implementation and records what it was asked, so tests assert on behaviour instead of patching
+// the browser. `useTestPlatform()` installs a fresh set at once.
+import { usePlatform } from './index.ts';
+import type {
+  Clock,
+  Dialogs,
+  Http,
+  OpenOptions,
+  Random,
+  Store,
+  SystemBrowser,
+  WaitingHandle,
+  Windows,
+  Animation,
+} from './types.ts';
+
+/** Waits until every reply already given has been delivered and handled. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store
+
+export class TestStore implements Store {
+  private readonly values = new Map<string, string>();
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  clear(): void {
+    this.values.clear();
+  }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+  /** Every key and value, for assertions. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+/** How a fake request is answered. */
+export type TestReply =
+  /** 200 with this body. */
+  | { body: string }
+  /** 200 with `<callback>(<rows as JSON>)`, the callback taken from the request's query. */
+  | { rows: readonly object[] }
+  /** An error status: the request rejects. */
+  | { status: number; body?: string }
+  | { networkError: true }
+  | { timeout: true };
+
+export type RequestMatch = string | RegExp | ((request: TestHttpRequest) => boolean);
+
+export class TestHttpRequest {
+  private outcome: { resolve(body: string): void; reject(error: Error): void } | null;
+  private replied = false;
+
+  constructor(
+    readonly method: 'GET' | 'POST',
+    readonly url: string,
+    readonly cacheable: boolean,
+    readonly timeoutMs: number | null,
+    readonly fields: readonly [string, string][] | null,
+    outcome: { resolve(body: string): void; reject(error: Error): void },
+  ) {
+    this.outcome = outcome;
+  }
+
+  /** The query's name=value pairs in order, decoded. */
+  get params(): [string, string][] {
+    const query = this.url.includes('?') ? this.url.slice(this.url.indexOf('?') + 1) : '';
+    return [...new URLSearchParams(query)];
+  }
+  /** The query text exactly as sent. */
+  get query(): string {
+    return this.url.includes('?') ? this.url.slice(this.url.indexOf('?') + 1) : '';
+  }
+  /** The value of one query parameter, decoded (null when absent). */
+  param(name: string): string | null {
+    return this.params.find(([key]) => key === name)?.[1] ?? null;
+  }
+  get callback(): string | null {
+    return this.param('callback');
+  }
+  /** The handler file: the last path segment of the address. */
+  get handler(): string {
+    const path = this.url.split('?')[0] ?? '';
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+  get answered(): boolean {
+    return this.replied;
+  }
+
+  /** Answers the request now (delivered to its caller asynchronously, like a real answer). */
+  respond(reply: TestReply): void {
+    if (this.replied || this.outcome === null) throw new Error(`${this.url} was already answered`);
+    const { resolve, reject } = this.outcome;
+    this.replied = true;
+    this.outcome = null;
+    if ('body' in reply && !('status' in reply)) resolve(reply.body);
+    else if ('rows' in reply) resolve(`${this.callback ?? ''}(${JSON.stringify(reply.rows)})`);
+    else if ('status' in reply) reject(new Error(`HTTP ${reply.status} from ${this.url}`));
+    else if ('timeout' in reply) reject(new Error(`No answer from ${this.url} in time`));
+    else reject(new Error(`Network failure for ${this.url}`));
+  }
+}
+
+function matches(match: RequestMatch, request: TestHttpRequest): boolean {
+  if (typeof match === 'string') return request.url.includes(match);
+  if (match instanceof RegExp) return match.test(request.url);
+  return match(request);
+}
+
+interface Rule {
+  match: RequestMatch;
+  reply: TestReply | ((request: TestHttpRequest) => TestReply);
+  timesLeft: number;
+}
+
+/**
+ * Scripted HTTP. A request that matches a rule is answered by it at once; any other stays pending
+ * until the test calls `respond` on it, which lets tests choose the order in which answers arrive.
+ */
+export class TestHttp implements Http {
+  readonly requests: TestHttpRequest[] = [];
+  private readonly rules: Rule[] = [];
+
+  /** Answers later requests matching `match` (a URL substring, a RegExp or a predicate). The
+   *  rule added last is tried first. */
+  on(
+    match: RequestMatch,
+    reply: TestReply | ((request: TestHttpRequest) => TestReply),
+    opts: { times?: number } = {},
+  ): this {
+    this.rules.unshift({ match, reply, timesLeft: opts.times ?? Infinity });
+    return this;
+  }
+
+  /** Answers requests whose callback is exactly `callback`. */
+  onCallback(callback: string, reply: TestReply | ((request: TestHttpRequest) => TestReply)): this {
+    return this.on((request) => request.callback === callback, reply);
+  }
+
+  get(url: string, opts: { cacheable: boolean; timeoutMs: number }): Promise<string> {
+    return this.record('GET', url, opts.cacheable, opts.timeoutMs, null);
+  }
+
+  postForm(url: string, fields: [string, string][]): Promise<string> {
+    return this.record(
+      'POST',
+      url,
+      false,
+      null,
+      fields.map(([k, v]) => [k, v] as [string, string]),
+    );
+  }
+
+  /** Requests not answered yet, in the order sent. */
+  pending(): TestHttpRequest[] {
+    return this.requests.filter((request) => !request.answered);
+  }
+
+  /** The last request matching `match` (any when omitted); throws when there is none. */
+  last(match?: RequestMatch): TestHttpRequest {
+    const found = this.requests.filter((request) => match === undefined || matches(match, request)).at(-1);
+    if (!found)
+      throw new Error(
+        `No request matching ${String(match)}; sent: ${this.requests.map((r) => r.url).join(', ')}`,
+      );
+    return found;
+  }
+
+  private record(
+    method: 'GET' | 'POST',
+    url: string,
+    cacheable: boolean,
+    timeoutMs: number | null,
+    fields: [string, string][] | null,
+  ): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const request = new TestHttpRequest(method, url, cacheable, timeoutMs, fields, { resolve, reject });
+      this.requests.push(request);
+      const rule = this.rules.find((r) => r.timesLeft > 0 && matches(r.match, request));
+      if (rule) {
+        rule.timesLeft--;
+        request.respond(typeof rule.reply === 'function' ? rule.reply(request) : rule.reply);
+      }
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clock
+
+interface Timer {
+  id: number;
+  due: number;
+  every: number | null;
+  fn: () => void;
+}
+
+/** A clock that moves only when the test advances it; due timers run in time order. */
+export class TestClock implements Clock {
+  private time: number;
+  private nextId = 1;
+  private timers: Timer[] = [];
+
+  constructor(start = 0) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    return this.add(fn, ms, null);
+  }
+  setInterval(fn: () => void, ms: number): number {
+    return this.add(fn, ms, Math.max(1, ms));
+  }
+  clear(id: number): void {
+    this.timers = this.timers.filter((timer) => timer.id !== id);
+  }
+  /** Timers still waiting. */
+  pendingCount(): number {
+    return this.timers.length;
+  }
+
+  /** Moves time forward by `ms`, running every timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers.reduce<Timer | null>(
+        (soonest, timer) => (soonest === null || timer.due < soonest.due ? timer : soonest),
+        null,
+      );
+      if (next === null || next.due > end) break;
+      this.time = next.due;
+      if (next.every === null) this.clear(next.id);
+      else next.due += next.every;
+      next.fn();
+    }
+    this.time = end;
+  }
+
+  private add(fn: () => void, ms: number, every: number | null): number {
+    const id = this.nextId++;
+    this.timers.push({ id, due: this.time + Math.max(0, ms), every, fn });
+    return id;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Random
+
+/** Digits from a script first, then from a seeded generator; records every call's n. */
+export class TestRandom implements Random {
+  readonly calls: number[] = [];
+  private script: string;
+  private state: number;
+
+  constructor(opts: { script?: string; seed?: number } = {}) {
+    if (opts.script !== undefined && !/^\d*$/.test(opts.script))
+      throw new Error('A digit script holds digits only');
+    this.script = opts.script ?? '';
+    this.state = opts.seed ?? 1;
+  }
+
+  digits(n: number): string {
+    this.calls.push(n);
+    let out = '';
+    while (out.length < n) {
+      if (this.script.length > 0) {
+        out += this.script[0];
+        this.script = this.script.slice(1);
+      } else {
+        out += String(Math.floor(this.nextUnit() * 10));
+      }
+    }
+    return out;
+  }
+
+  // mulberry32: small, fast and deterministic for a seed.
+  private nextUnit(): number {
+    this.state = (this.state + 0x6d2b79f5) | 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Windows
+
+export interface WindowCall {
+  method: keyof Windows;
+  args: unknown[];
+}
+
+/** Records every window operation; keeps just enough state (ids, callbacks) to answer queries. */
+export class TestWindows implements Windows {
+  readonly calls: WindowCall[] = [];
+  private here: { id: string; address: string };
+  private readonly ids = new Set<string>();
+  private readonly loaded = new Map<string, (() => void)[]>();
+  private backHandler: (() => void) | null = null;
+  private opened = 0;
+
+  constructor(current: { id: string; address: string } = { id: 'main', address: 'index' }) {
+    this.here = { ...current };
+    this.ids.add(current.id);
+  }
+
+  /** The arguments of every call of one method, in order. */
+  callsOf(method: keyof Windows): unknown[][] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.args);
+  }
+
+  current(): { id: string; address: string } {
+    return { ...this.here };
+  }
+  open(address: string, opts?: OpenOptions): string {
+    this.note('open', address, opts);
+    const id = opts?.id ?? `window-${++this.opened}`;
+    this.ids.add(id);
+    return id;
+  }
+  preload(address: string, id: string, opts?: { swipeBack?: 'hide' | 'close' }): void {
+    this.note('preload', address, id, opts);
+    this.ids.add(id);
+  }
+  exists(id: string): boolean {
+    return this.ids.has(id);
+  }
+  show(id: string, animation?: Animation, duration?: number): void {
+    this.note('show', id, animation, duration);
+  }
+  reload(id: string): void {
+    this.note('reload', id);
+  }
+  loadInPlace(address: string): void {
+    this.note('loadInPlace', address);
+    this.here = { ...this.here, address };
+  }
+  close(id?: string): void {
+    this.note('close', id);
+    this.ids.delete(id ?? this.here.id);
+  }
+  onLoaded(id: string, cb: () => void): void {
+    this.note('onLoaded', id);
+    this.loaded.set(id, [...(this.loaded.get(id) ?? []), cb]);
+  }
+  hideScrollIndicator(): void {
+    this.note('hideScrollIndicator');
+  }
+  onBack(handler: (() => void) | null): void {
+    this.note('onBack', handler);
+    this.backHandler = handler;
+  }
+  quit(): void {
+    this.note('quit');
+  }
+
+  /** The shell reports that window `id` has loaded. */
+  fireLoaded(id: string): void {
+    const callbacks = this.loaded.get(id) ?? [];
+    this.loaded.delete(id);
+    for (const cb of callbacks) cb();
+  }
+  /** The user presses the back key; true when the screen had taken it over. */
+  pressBack(): boolean {
+    if (!this.backHandler) return false;
+    this.backHandler();
+    return true;
+  }
+
+  private note(method: keyof Windows, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+export interface TestAlert {
+  text: string;
+  closed: boolean;
+  onClose: (() => void) | undefined;
+}
+export interface TestConfirm {
+  text: string;
+  buttons: [ok: string, cancel: string];
+  answer: boolean | null;
+  cb: (ok: boolean) => void;
+}
+export interface TestWaiting extends WaitingHandle {
+  /** The first title and every later one, in order. */
+  readonly titles: string[];
+  readonly closed: boolean;
+}
+
+/** Records every dialog; the test plays the user by closing alerts and answering confirms. */
+export class TestDialogs implements Dialogs {
+  readonly toasts: string[] = [];
+  readonly alerts: TestAlert[] = [];
+  readonly confirms: TestConfirm[] = [];
+  readonly waitings: TestWaiting[] = [];
+  private readonly dismissers = new Map<TestWaiting, () => void>();
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  alert(text: string, onClose?: () => void): void {
+    this.alerts.push({ text, closed: false, onClose });
+  }
+  confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void {
+    this.confirms.push({ text, buttons, answer: null, cb });
+  }
+  waiting(title: string, opts?: { onClose?: () => void }): TestWaiting {
+    const state = { titles: [title], closed: false };
+    const handle: TestWaiting = {
+      get titles() {
+        return state.titles;
+      },
+      get closed() {
+        return state.closed;
+      },
+      setTitle(t: string) {
+        state.titles.push(t);
+      },
+      // Closing by the screen itself is not a user's dismissal, so onClose is not called.
+      close() {
+        state.closed = true;
+      },
+    };
+    this.dismissers.set(handle, () => {
+      if (state.closed) return;
+      state.closed = true;
+      opts?.onClose?.();
+    });
+    this.waitings.push(handle);
+    return handle;
+  }
+
+  /** Texts of every alert shown, in order. */
+  alertTexts(): string[] {
+    return this.alerts.map((a) => a.text);
+  }
+  /** The user presses "确定" on the oldest open alert. */
+  closeAlert(): void {
+    const open = this.alerts.find((a) => !a.closed);
+    if (!open) throw new Error('No open alert');
+    open.closed = true;
+    open.onClose?.();
+  }
+  /** The user answers the oldest unanswered confirm. */
+  answerConfirm(ok: boolean): void {
+    const open = this.confirms.find((c) => c.answer === null);
+    if (!open) throw new Error('No open confirm');
+    open.answer = ok;
+    open.cb(ok);
+  }
+  /** The user closes the newest open waiting indicator (back key or tap). */
+  dismissWaiting(): void {
+    const open = [...this.waitings].reverse().find((w) => !w.closed);
+    if (!open) throw new Error('No open waiting indicator');
+    this.dismissers.get(open)?.();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// System browser
+
+export class TestSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface TestPlatform {
+  store: TestStore;
+  http: TestHttp;
+  clock: TestClock;
+  random: TestRandom;
+  windows: TestWindows;
+  dialogs: TestDialogs;
+  browser: TestSystemBrowser;
+}
+
+/** Installs a fresh fake of every facility and returns them. */
+export function useTestPlatform(
+  opts: { store?: Readonly<Record<string, string>>; current?: { id: string; address: string } } = {},
+): TestPlatform {
+  const fakes: TestPlatform = {
+    store: new TestStore(opts.store),
+    http: new TestHttp(),
+    clock: new TestClock(),
+    random: new TestRandom(),
+    windows: new TestWindows(opts.current),
+    dialogs: new TestDialogs(),
+    browser: new TestSystemBrowser(),
+  };
+  usePlatform(fakes);
+  return fakes;
+}
