@@ -65,12 +65,12 @@ describe('entry and tile', () => {
     expect(out).toContain('data-href="shipin_list?kecheng_id=1"');
   });
 
-  test('an empty picture shows the placeholder; people get a round frame', () => {
-    const out = tile({ hook: 'h', href: 'x', picture: '', title: 't', round: true }).text;
+  test('an empty picture shows the placeholder; students get a round frame', () => {
+    const out = tile({ hook: 'h', href: 'x', picture: '', title: 't' }).text;
     expect(out).toContain(`src="${PLACEHOLDER_PICTURE}"`);
     expect(out).toContain('class="tile-pic"');
     expect(out.startsWith('<a class="tile h"')).toBe(true);
-    expect(entry({ hook: 'h', href: 'x', picture: 'p.png', title: 't', round: true }).text).toContain(
+    expect(entry({ hook: 'h', href: 'x', picture: 'p.png', title: 't', shape: 'round' }).text).toContain(
       'class="entry-pic avatar-round"',
     );
   });

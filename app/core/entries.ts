@@ -37,6 +37,13 @@ export function screenAddress(id: string, params: readonly (readonly [string, st
   return `${id}?${query}`;
 }
 
+/** The course screen's address for a course, optionally at a chapter. */
+export function courseAddress(kechengId: string, zhangjieId?: string): string {
+  const params: [string, string][] = [['kecheng_id', kechengId]];
+  if (zhangjieId !== undefined) params.push(['zhangjie_id', zhangjieId]);
+  return screenAddress('shipin_list', params);
+}
+
 export interface EntryContent {
   /** Class hook the screen binds taps to. */
   hook: string;
@@ -46,8 +53,8 @@ export interface EntryContent {
   picture: string;
   /** Picture shown when the address is empty (default: the placeholder picture). */
   fallbackPicture?: string;
-  /** People are shown in a round frame. */
-  round?: boolean;
+  /** Picture frame of a row: 16:10 (courses, default), square (teachers), round (students). */
+  shape?: 'wide' | 'square' | 'round';
   title: Interpolation;
   /** Lines under the title, in the secondary text colour. */
   sub?: readonly Interpolation[];
@@ -57,8 +64,14 @@ export interface EntryContent {
 
 type Layout = 'entry' | 'tile';
 
+const ENTRY_PIC = {
+  wide: 'entry-pic',
+  square: 'entry-pic entry-pic-square',
+  round: 'entry-pic avatar-round',
+};
+
 function picture(c: EntryContent, layout: Layout): Html {
-  const cls = layout === 'tile' ? 'tile-pic' : c.round ? 'entry-pic avatar-round' : 'entry-pic';
+  const cls = layout === 'tile' ? 'tile-pic' : ENTRY_PIC[c.shape ?? 'wide'];
   return html`<img
     class="${cls}"
     src="${pictureSrc(c.picture, c.fallbackPicture)}"
