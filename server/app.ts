@@ -1,0 +1,67 @@
+import { resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { HANDLERS } from './api/handlers.ts';
+import { apiRoutes } from './api/route.ts';
+import { migrate, openDatabase } from './db/connect.ts';
+import type { Dialect } from './db/connect.ts';
+import { loadDemoDataIfEmpty } from './db/demo.ts';
+import type { Database } from './db/schema.ts';
+import { loggerOptions } from './logging.ts';
+import { siteRoutes } from './site.ts';
+
+export interface AppOptions {
+  /** Folder of the SQLite file and of uploads. */
+  dataDir: string;
+  /** The built client; default <repo>/dist. */
+  distDir?: string;
+  /** PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** What the served config.json names; default derived from the request's own address. */
+  apiUrl?: string;
+  payUrl?: string;
+  logger?: boolean;
+  /** Fill an empty database with the demo school (default true). */
+  demoData?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbDialect: Dialect;
+  }
+}
+
+const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+export async function build(opts: AppOptions): Promise<FastifyInstance> {
+  const { db, dialect } = openDatabase(opts);
+  try {
+    await migrate(db, dialect);
+    if (opts.demoData ?? true) await loadDemoDataIfEmpty(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false),
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.decorate('db', db);
+  app.decorate('dbDialect', dialect);
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(fastifyCookie);
+  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS });
+  await app.register(siteRoutes, {
+    distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
+    mediaDir: resolve(import.meta.dirname, 'media'),
+    uploadsDir: resolve(opts.dataDir, 'uploads'),
+    apiUrl: opts.apiUrl,
+    payUrl: opts.payUrl,
+  });
+  return app;
+}

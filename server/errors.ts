@@ -1,0 +1,13 @@
+/** An error the service answers with its own status and a message safe to show the caller. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: 400 | 403 | 404,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const badRequest = (message: string): ServiceError => new ServiceError(400, message);
+export const forbidden = (message: string): ServiceError => new ServiceError(403, message);
