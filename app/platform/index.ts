@@ -1,8 +1,8 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Http, Random, Store, SystemBrowser, Windows } from './types.ts';
+import type { Clock, Dialogs, Http, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
 import { WebClock } from './clock.ts';
-import { webDialogs, webWindows } from './bridge.ts';
+import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
@@ -18,6 +18,7 @@ export interface Platform {
   clock: Clock;
   random: Random;
   browser: SystemBrowser;
+  runtime: Runtime;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -28,6 +29,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   clock: () => new WebClock(),
   random: () => new WebRandom(),
   browser: () => new WebSystemBrowser(),
+  runtime: webRuntime,
 };
 
 const made: Partial<Platform> = {};
@@ -58,6 +60,9 @@ export const platform: Platform = {
   },
   get browser() {
     return facility('browser');
+  },
+  get runtime() {
+    return facility('runtime');
   },
 };
 

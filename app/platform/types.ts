@@ -39,6 +39,16 @@ export interface Windows {
   quit(): void;
 }
 
+/** This frame's link to the runtime shell. */
+export interface Runtime {
+  /** Resolves once the shell serves this frame. */
+  ready(): Promise<void>;
+  /** Tells the shell this window's screen has started: the window's "loaded" notification. */
+  screenLoaded(): void;
+  /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
+  back(): void;
+}
+
 export interface WaitingHandle {
   setTitle(title: string): void;
   close(): void;

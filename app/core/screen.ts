@@ -1,0 +1,26 @@
+// Every screen's entry. A screen module ends with `startScreen(main)`: once the shell serves the
+// frame and the settings are read, main runs, and the shell is told the screen has loaded —
+// which closes a waiting indicator and shows a window opened in the background.
+import { platform } from '../platform/index.ts';
+import { loadSettings } from './config.ts';
+
+export async function startScreen(main: () => void | Promise<void>): Promise<void> {
+  await platform.runtime.ready();
+  try {
+    await loadSettings();
+  } catch (error) {
+    // Without settings the service is out of reach, but the screen still shows what it holds.
+    console.error('The settings could not be read', error);
+  }
+  try {
+    await main();
+  } catch (error) {
+    console.error(`Screen ${platform.windows.current().address} failed to start`, error);
+  }
+  platform.runtime.screenLoaded();
+}
+
+/** The header's back arrow acts as the back key does for this window. */
+export function bindHeaderBack(root: ParentNode = document): void {
+  root.querySelector('.header-back')?.addEventListener('click', () => platform.runtime.back());
+}

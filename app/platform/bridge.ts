@@ -1,0 +1,61 @@
+// The screen side of the runtime shell: this frame's Windows, Dialogs and Runtime, served by the
+// shell's API object on the top window. The shell knows this frame by its iframe element (the one
+// carrying data-window-id) and by this document, so nothing this page leaves behind can act on the
+// screen that replaces it.
+import type { Dialogs, Runtime, Windows } from './types.ts';
+import { shellOf, type ShellPort } from './runtime/api.ts';
+
+let port: ShellPort | null = null;
+
+function inShell(): boolean {
+  return (
+    window.top !== null && window.top !== window && window.frameElement !== null && !!shellOf(window.top)
+  );
+}
+
+function connection(): ShellPort {
+  if (port) return port;
+  if (!inShell()) throw new Error('青簿 screens run inside the app shell; open / to start the app');
+  port = shellOf(window.top!)!.connect(window.frameElement!, document);
+  return port;
+}
+
+export function webWindows(): Windows {
+  return connection().windows;
+}
+
+export function webDialogs(): Dialogs {
+  return connection().dialogs;
+}
+
+let forwardingEscape = false;
+
+/** Key events stay in the focused frame, so this frame hands Escape on to the shell as "back". */
+function forwardEscape(): void {
+  if (forwardingEscape) return;
+  forwardingEscape = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+    event.preventDefault();
+    connection().back();
+  });
+}
+
+export function webRuntime(): Runtime {
+  return {
+    ready() {
+      if (inShell()) {
+        connection();
+        forwardEscape();
+        return Promise.resolve();
+      }
+      // A screen page opened on its own starts the app instead, which leads to the right screens.
+      if (window.top !== window)
+        return Promise.reject(new Error('This frame is not a window of the 青簿 shell'));
+      window.location.replace('/');
+      return new Promise<void>(() => {});
+    },
+    screenLoaded: () => connection().loaded(),
+    back: () => connection().back(),
+  };
+}

@@ -1,0 +1,35 @@
+// The object the shell publishes on its window for the screen frames. A frame connects with its
+// own iframe element (the one carrying data-window-id) and its current document; the port it gets
+// acts for that window only, and drops the frame's callbacks once that document is gone.
+import type { Dialogs, Windows } from '../types.ts';
+
+/** What one screen frame may ask of the shell. */
+export interface ShellPort {
+  readonly windows: Windows;
+  readonly dialogs: Dialogs;
+  /** This window's screen has started: the window's "loaded" notification. */
+  loaded(): void;
+  /** The back key, pressed while this frame had the focus (or its own back arrow). */
+  back(): void;
+}
+
+export interface ShellApi {
+  connect(frame: Element, doc: Document): ShellPort;
+}
+
+const KEY = '__qingbuShell';
+
+type WithShell = { [KEY]?: ShellApi };
+
+export function publishShell(shellWindow: Window, api: ShellApi): void {
+  (shellWindow as unknown as WithShell)[KEY] = api;
+}
+
+/** The shell published on a window, if any. Reading a foreign-origin window throws; that is no shell. */
+export function shellOf(win: Window): ShellApi | undefined {
+  try {
+    return (win as unknown as WithShell)[KEY];
+  } catch {
+    return undefined;
+  }
+}
