@@ -1,8 +1,8 @@
 // The one policy for markup that comes from the server (lesson lists, introductions, article
 // bodies, question texts, messages): formatting, images, class and data-* hooks stay; anything
 // that runs code, loads things by itself, submits or navigates the screen's window goes.
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { Html } from './html.ts';
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { escapeHtml, Html } from './html.ts';
 
 const FORMATTING_TAGS = [
   'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption',
@@ -33,9 +33,32 @@ const DATA_PICTURE = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
 let instance: DOMPurify | null = null;
 
+/**
+ * The window DOMPurify works with. It reads node names through Node.prototype's own getter, which
+ * some DOM implementations used for tests (happy-dom) leave answering "" — every element would look
+ * unknown. There the getter is supplied by delegating to the node's own class.
+ */
+function domWindow(): WindowLike {
+  const win = globalThis.window;
+  const probe = win.document.createElement('p');
+  const getter = Object.getOwnPropertyDescriptor(win.Node.prototype, 'nodeName')?.get;
+  if (getter === undefined || getter.call(probe) === 'P') return win;
+  const prototype = Object.create(win.Node.prototype, {
+    nodeName: {
+      get(this: Node) {
+        return this.nodeName;
+      },
+    },
+  }) as Node;
+  return new Proxy(win, {
+    get: (target, key) => (key === 'Node' ? { prototype } : Reflect.get(target, key)),
+  });
+}
+
 function purifier(): DOMPurify {
   if (instance) return instance;
-  const made = createDOMPurify(globalThis.window);
+  if (typeof window === 'undefined') throw new Error('sanitizeHtml needs a DOM (browser or happy-dom)');
+  const made = createDOMPurify(domWindow());
   // Unsupported environments make DOMPurify return its input unchanged, which must never happen.
   if (!made.isSupported) throw new Error('sanitizeHtml needs a DOM (browser or happy-dom)');
   made.addHook('afterSanitizeAttributes', (node) => {
@@ -51,7 +74,21 @@ function purifier(): DOMPurify {
   return made;
 }
 
-/** Server markup made safe to show and to keep as a stored copy. */
+/**
+ * Server markup made safe to show and to keep as a stored copy. The policy runs until its output
+ * no longer changes: the result is then stable when sanitized again (a stored copy compares equal
+ * to the next rendering of the same markup), and a DOM whose node walk stops at a removed node
+ * (happy-dom) still gets every node checked. Each changing pass removes at least one node, so the
+ * count of "<" bounds the passes; should that bound be hit, the markup is shown as plain text.
+ */
 export function sanitizeHtml(markup: string): Html {
-  return new Html(purifier().sanitize(markup, POLICY));
+  const purify = purifier();
+  const maxPasses = markup.split('<').length + 1;
+  let text = markup;
+  for (let pass = 0; pass < maxPasses; pass++) {
+    const next = purify.sanitize(text, POLICY);
+    if (next === text) return new Html(next);
+    text = next;
+  }
+  return new Html(escapeHtml(markup));
 }
