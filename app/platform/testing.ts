@@ -211,6 +211,8 @@ export class TestHttp implements Http {
 interface Timer {
   id: number;
   due: number;
+  /** Order of scheduling: timers due at the same time run in it. */
+  seq: number;
   every: number | null;
   fn: () => void;
 }
@@ -219,6 +221,7 @@ interface Timer {
 export class TestClock implements Clock {
   private time: number;
   private nextId = 1;
+  private nextSeq = 0;
   private timers: Timer[] = [];
 
   constructor(start = 0) {
@@ -247,13 +250,21 @@ export class TestClock implements Clock {
     const end = this.time + ms;
     for (;;) {
       const next = this.timers.reduce<Timer | null>(
-        (soonest, timer) => (soonest === null || timer.due < soonest.due ? timer : soonest),
+        (soonest, timer) =>
+          soonest === null ||
+          timer.due < soonest.due ||
+          (timer.due === soonest.due && timer.seq < soonest.seq)
+            ? timer
+            : soonest,
         null,
       );
       if (next === null || next.due > end) break;
       this.time = next.due;
       if (next.every === null) this.clear(next.id);
-      else next.due += next.every;
+      else {
+        next.due += next.every;
+        next.seq = this.nextSeq++;
+      }
       next.fn();
     }
     this.time = end;
@@ -261,7 +272,7 @@ export class TestClock implements Clock {
 
   private add(fn: () => void, ms: number, every: number | null): number {
     const id = this.nextId++;
-    this.timers.push({ id, due: this.time + Math.max(0, ms), every, fn });
+    this.timers.push({ id, due: this.time + Math.max(0, ms), seq: this.nextSeq++, every, fn });
     return id;
   }
 }
