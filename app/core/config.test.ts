@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestPlatform, useTestPlatform } from '../platform/testing.ts';
+import { getApiUrl, getPayUrl, loadSettings, resetSettings } from './config.ts';
+
+let fake: TestPlatform;
+beforeEach(() => {
+  resetSettings();
+  fake = useTestPlatform();
+});
+afterEach(() => resetSettings());
+
+describe('settings', () => {
+  it('are read once from /config.json at the origin, relative addresses resolved', async () => {
+    fake.http.on('/config.json', { body: '{"apiUrl":"/App_Api/","payUrl":"https://pay.example.test/pay/"}' });
+    await Promise.all([loadSettings(), loadSettings()]);
+    await loadSettings();
+    expect(fake.http.requests.map((r) => [r.url, r.cacheable])).toEqual([
+      [`${location.origin}/config.json`, true],
+    ]);
+    expect(getApiUrl()).toBe(`${location.origin}/App_Api/`);
+    expect(getPayUrl()).toBe('https://pay.example.test/pay/');
+  });
+
+  it('refuse to be read before loading', () => {
+    expect(() => getApiUrl()).toThrow(/not loaded/);
+  });
+
+  it.each([
+    ['not JSON', 'apiUrl=/App_Api/', /not JSON/],
+    ['a missing payUrl', '{"apiUrl":"/App_Api/"}', /"payUrl"/],
+    ['a number as apiUrl', '{"apiUrl":1,"payUrl":"/pay/"}', /"apiUrl"/],
+    ['no closing slash', '{"apiUrl":"/App_Api","payUrl":"/pay/"}', /must end with/],
+  ])('reject %s with a clear error, and a later load tries again', async (_name, body, message) => {
+    fake.http.on('/config.json', { body }, { times: 1 });
+    await expect(loadSettings()).rejects.toThrow(message);
+    fake.http.on('/config.json', { body: '{"apiUrl":"/App_Api/","payUrl":"/pay/"}' });
+    await loadSettings();
+    expect(getPayUrl()).toBe(`${location.origin}/pay/`);
+  });
+});
