@@ -120,3 +120,16 @@ describe('Carousel', () => {
     expect(clock.intervals.size).toBe(0);
   });
 });
+
+test('a restart over the very same slides keeps the dots and the position', () => {
+  const clock = new ManualClock();
+  const { root, dots } = carouselWith(3);
+  const carousel = new Carousel(root, { clock });
+  carousel.start();
+  clock.tick();
+  const firstDot = dots.children[0];
+  carousel.start();
+  expect(dots.children[0]).toBe(firstDot);
+  expect(carousel.current).toBe(1);
+  expect(clock.intervals.size).toBe(1);
+});

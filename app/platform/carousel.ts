@@ -19,6 +19,7 @@ export class Carousel {
   private readonly intervalMs: number;
   private timer: number | null = null;
   private index = 0;
+  private slides: Element[] = [];
   // Slide a programmatic scroll is heading for; the positions it passes on the way are ignored.
   private target: number | null = null;
 
@@ -63,26 +64,31 @@ export class Carousel {
 
   /**
    * (Re)starts over the slides now in the track: one dot per slide, the first slide shown, and
-   * the timer running when there is more than one slide. Safe to call any number of times.
+   * the timer running when there is more than one slide. When the slides are still the very ones
+   * of the last start, dots and position stay as they are and only the timer starts again.
    */
   start(): void {
     this.stopTimer();
-    const count = this.track.children.length;
-    this.dots.replaceChildren(
-      ...Array.from({ length: count }, (_, i) => {
-        const dot = this.track.ownerDocument.createElement('button');
-        dot.type = 'button';
-        dot.className = 'dot';
-        dot.dataset['slide'] = String(i);
-        dot.setAttribute('aria-label', `${i + 1} / ${count}`);
-        return dot;
-      }),
-    );
-    this.index = 0;
-    this.target = null;
-    this.scrollTo(0, false);
-    this.markDot();
+    const slides = Array.from(this.track.children);
+    const same = slides.length === this.slides.length && slides.every((slide, i) => slide === this.slides[i]);
+    if (!same) {
+      this.slides = slides;
+      this.dots.replaceChildren(...slides.map((_, i) => this.makeDot(i, slides.length)));
+      this.index = 0;
+      this.target = null;
+      this.scrollTo(0, false);
+      this.markDot();
+    }
     this.runTimer();
+  }
+
+  private makeDot(i: number, count: number): HTMLElement {
+    const dot = this.track.ownerDocument.createElement('button');
+    dot.type = 'button';
+    dot.className = 'dot';
+    dot.dataset['slide'] = String(i);
+    dot.setAttribute('aria-label', `${i + 1} / ${count}`);
+    return dot;
   }
 
   stop(): void {

@@ -1,0 +1,31 @@
+// What the two profile screens share: filling the head, and the start sequence of a profile —
+// the profile request and then the popularity request, without waiting for the first answer.
+import { request, type Row } from '../core/service.ts';
+import { byId } from './page.ts';
+import type { ProfileHead } from './profile-render.ts';
+
+export function showHead(head: ProfileHead): void {
+  byId<HTMLImageElement>('photo').src = head.picture;
+  byId('name').textContent = head.name;
+  byId('line').textContent = head.line;
+  byId('cource_count').textContent = head.courses;
+  byId('renqi_count').textContent = head.views;
+}
+
+export interface ProfileRequests {
+  handler: string;
+  profileOp: string;
+  popularityOp: string;
+  id: string | null;
+  /** The profile's first row has arrived. */
+  onProfile(row: Row): void;
+}
+
+export function loadProfile({ handler, profileOp, popularityOp, id, onProfile }: ProfileRequests): void {
+  request({ handler, params: [['id', id]], op: profileOp }, (rows) => {
+    const row = rows[0];
+    if (row) onProfile(row);
+  });
+  // The server counts the visit; its answer is not shown.
+  request({ handler, params: [['id', id]], op: popularityOp }, () => {});
+}

@@ -1,0 +1,36 @@
+// xiaoyuan_detail: one article and up to three related ones; a related article is loaded in
+// this window in place of this one.
+import { getUrlParam } from '../core/nav.ts';
+import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { request } from '../core/service.ts';
+import { getParam } from '../core/store.ts';
+import { HOOKS, RELATED_COUNT, articleTitle, renderArticle, renderArticles } from './article-render.ts';
+import { byId, loadInPlaceOnTap, setTitle } from './page.ts';
+
+bindHeaderBack();
+void startScreen(() => {
+  const fenlei = getParam('fenlei');
+  setTitle(articleTitle(fenlei));
+  loadInPlaceOnTap(HOOKS.article);
+  request(
+    { handler: 'article.ashx', params: [['id', getUrlParam('id')]], op: 'get_detail_detail' },
+    (rows) => {
+      const row = rows[0];
+      if (row) byId('article').innerHTML = renderArticle(row).text;
+    },
+  );
+  request(
+    {
+      handler: 'article.ashx',
+      params: [
+        ['list_num', RELATED_COUNT],
+        ['classid', getUrlParam('classid')],
+        ['fenlei', fenlei],
+      ],
+      op: 'get_article_list',
+    },
+    (rows) => {
+      byId('related').innerHTML = renderArticles(rows).text;
+    },
+  );
+});
