@@ -221,7 +221,8 @@ function article(scene: Scene): string {
   );
 }
 
-const T = (i: number): Palette => onColour(TONES[i]!);
+// Scenes sit on pale backgrounds, so their highlights need a stronger warm tone.
+const T = (i: number): Palette => ({ ...onColour(TONES[i]!), accent: '#ffb545' });
 
 const SCENES: readonly Scene[] = [
   {
@@ -241,9 +242,9 @@ const SCENES: readonly Scene[] = [
     bg: '#fff3dc',
     ground: '#fde3b4',
     draw:
-      `<rect x="40" y="214" width="320" height="14" rx="4" fill="#b77b3f"/>` +
-      place(60, 90, 130, motif('books', T(7))) +
-      place(210, 40, 170, motif('lightbulb', T(7))),
+      `<rect x="30" y="218" width="340" height="14" rx="4" fill="#b77b3f"/>` +
+      place(40, 82, 156, motif('books', T(7))) +
+      place(206, 50, 160, motif('lightbulb', T(7))),
   },
   {
     bg: '#ece6fb',
