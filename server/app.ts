@@ -23,6 +23,8 @@ export interface AppOptions {
   apiUrl?: string;
   payUrl?: string;
   logger?: boolean;
+  /** Folder served at /media/; default server/media. */
+  mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
 }
@@ -58,7 +60,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
-    mediaDir: resolve(import.meta.dirname, 'media'),
+    mediaDir: opts.mediaDir ?? resolve(import.meta.dirname, 'media'),
     uploadsDir: resolve(opts.dataDir, 'uploads'),
     apiUrl: opts.apiUrl,
     payUrl: opts.payUrl,

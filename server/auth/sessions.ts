@@ -25,13 +25,13 @@ const SESSION_DAYS = 30;
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Starts a session for the user and sets its cookie on the reply. */
-export async function createSession(scope: SessionScope, userName: string, role: Role): Promise<void> {
+/** Stores a new session and returns its token (the cookie value); only the token's hash is kept. */
+export async function storeSession(db: Kysely<Database>, userName: string, role: Role): Promise<string> {
   const now = new Date();
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
   const token = randomBytes(32).toString('base64url');
-  await scope.db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
-  await scope.db
+  await db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
+  await db
     .insertInto('sessions')
     .values({
       token_hash: tokenHash(token),
@@ -41,6 +41,12 @@ export async function createSession(scope: SessionScope, userName: string, role:
       expires_at: expires.toISOString(),
     })
     .execute();
+  return token;
+}
+
+/** Starts a session for the user and sets its cookie on the reply once the operation succeeds. */
+export async function createSession(scope: SessionScope, userName: string, role: Role): Promise<void> {
+  const token = await storeSession(scope.db, userName, role);
   scope.afterCommit(() =>
     scope.reply.setCookie(SESSION_COOKIE, token, {
       path: '/',

@@ -19,7 +19,7 @@ export const NEWS_CATEGORIES = ['校园动态', '考试资讯', '学习方法', 
 /** The class all campus articles belong to. */
 export const ARTICLE_CLASS = 45;
 
-export const CLASSES = ['2024级会计一班', '2024级会计二班', '初级职称冲刺班', '注会精英班'] as const;
+export const CLASSES = ['会计一班', '会计二班', '初级职称冲刺班', '注会精英班'] as const;
 
 export interface DemoSchool {
   xuexiaoming: string;
@@ -574,12 +574,12 @@ export interface DemoArticle {
 
 export const ARTICLES: DemoArticle[] = [
   {
-    biaoti: '2024级新生开学典礼隆重举行',
+    biaoti: '新学期开学典礼隆重举行',
     fenlei: 0,
     zuozhe: '学院办公室',
     renqi: 1268,
     body: [
-      '九月的第一个周一，青簿会计学院在报告厅举行了2024级新生开学典礼，三百余名新同学与老师们欢聚一堂。',
+      '九月的第一个周一，青簿会计学院在报告厅举行了新生开学典礼，三百余名新同学与老师们欢聚一堂。',
       '院长在致辞中勉励同学们：会计是一门讲诚信的学问，“不做假账”是每一位会计人的底线。',
       '## 典礼亮点',
       '- 优秀毕业生代表分享备考经验',
@@ -594,7 +594,7 @@ export const ARTICLES: DemoArticle[] = [
     renqi: 843,
     body: [
       '本届技能大赛共有来自十二个班级的八十六名同学参赛，比赛分点钞、传票翻打和小键盘录入三个项目。',
-      '经过激烈角逐，2024级会计一班林小雨同学以十分钟准确翻打传票二百一十张的成绩获得个人全能第一名。',
+      '经过激烈角逐，会计一班林小雨同学以十分钟准确翻打传票二百一十张的成绩获得个人全能第一名。',
       '赛后，指导老师赵子轩表示，手工技能是会计电算化的基础，希望同学们平时多加练习。',
     ],
   },
@@ -621,12 +621,12 @@ export const ARTICLES: DemoArticle[] = [
     ],
   },
   {
-    biaoti: '2025年度初级会计职称考试报名时间公布',
+    biaoti: '新年度初级会计职称考试报名时间公布',
     fenlei: 1,
     zuozhe: '教务处',
     renqi: 2356,
     body: [
-      '据财政部会计资格评价中心公告，2025年度初级会计专业技术资格考试报名将于明年一月上旬开始。',
+      '据财政部会计资格评价中心公告，新年度初级会计专业技术资格考试报名将于明年一月上旬开始。',
       '考试科目为《初级会计实务》和《经济法基础》，两个科目须在一个考试年度内全部通过。',
       '## 报名提醒',
       '- 报名前请准备好近期证件照电子版',
@@ -822,7 +822,7 @@ export interface DemoQuestionSet {
 /** Papers of the exercise catalogue (chapter exercises are made per chapter by the loader). */
 export const PAPERS: DemoQuestionSet[] = [
   { timu: '会计基础章节测试卷', tikuleixing: 'sl_shijuan', questions: [0, 1, 2, 3, 4] },
-  { timu: '2024年初级会计实务模拟卷（一）', tikuleixing: 'sl_shijuan', questions: [5, 6, 7, 8, 9, 3] },
+  { timu: '初级会计实务模拟卷（一）', tikuleixing: 'sl_shijuan', questions: [5, 6, 7, 8, 9, 3] },
 ];
 
 /** Chapter exercises: the second lesson of these courses (COURSES indexes) has an exercise set. */

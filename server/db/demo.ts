@@ -423,7 +423,7 @@ class DemoLoader {
     for (const [n, paper] of content.PAPERS.entries()) {
       await this.questionSet(
         paper.timu,
-        `SJ2024${pad(n + 1, 3)}`,
+        `SJ${pad(n + 1, 6)}`,
         paper.tikuleixing,
         null,
         paper.questions,

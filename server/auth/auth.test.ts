@@ -1,0 +1,106 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiRoutes } from '../api/route.ts';
+import type { HandlerModule } from '../api/types.ts';
+import { result } from '../api/types.ts';
+import { startService } from '../testing.ts';
+import type { TestService } from '../testing.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { createSession, endSession, requireSelf, SESSION_COOKIE, sessionUser } from './sessions.ts';
+
+describe('passwords', () => {
+  it('verifies the password it hashed, salted, and nothing else', async () => {
+    const [a, b] = [await hashPassword('123456'), await hashPassword('123456')];
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('123456');
+    expect(await verifyPassword('123456', a)).toBe(true);
+    expect(await verifyPassword('123456', b)).toBe(true);
+    expect(await verifyPassword('1234567', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each(['', '-', '123456', 'scrypt$1$2$3$$', 'bcrypt$16384$8$1$c2FsdA==$aGFzaA=='])(
+    'never matches the malformed hash %j',
+    async (stored) => expect(await verifyPassword('123456', stored)).toBe(false),
+  );
+});
+
+describe('sessions', () => {
+  let service: TestService;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    service = await startService({ name: 'sqlite' });
+    const handlers = new Map<string, HandlerModule>([
+      [
+        'test.ashx',
+        {
+          async sign_in(params, ctx) {
+            await createSession(ctx, params.required('user_name'), 'xs');
+            return result('ok');
+          },
+          async who(_params, ctx) {
+            return result((await sessionUser(ctx))?.userName ?? '');
+          },
+          async mine(params, ctx) {
+            await requireSelf(ctx, params.get('user_name'), 'xs');
+            return result('allowed');
+          },
+          async sign_out(_params, ctx) {
+            await endSession(ctx);
+            return result('ok');
+          },
+        },
+      ],
+    ]);
+    app = Fastify();
+    await app.register(fastifyCookie);
+    await app.register(apiRoutes, { db: service.db, dialect: 'sqlite', handlers });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await service?.close();
+  });
+
+  const ask = (query: string, cookie?: string) =>
+    app.inject({ url: `/App_Api/test.ashx?${query}`, headers: cookie ? { cookie } : {} });
+
+  it('sets an HttpOnly, SameSite=Lax cookie whose token is stored only as a hash', async () => {
+    const response = await ask('user_name=demo&callback=sign_in');
+    const setCookie = String(response.headers['set-cookie']);
+    expect(setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
+    expect(setCookie).toContain('HttpOnly');
+    expect(setCookie).toContain('SameSite=Lax');
+    expect(setCookie).toContain('Path=/');
+    const token = setCookie.slice(SESSION_COOKIE.length + 1, setCookie.indexOf(';'));
+    const stored = await service.db.selectFrom('sessions').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it('knows the user by the cookie, lets only them through requireSelf, and forgets them at sign-out', async () => {
+    const setCookie = String((await ask('user_name=demo&callback=sign_in')).headers['set-cookie']);
+    const cookie = setCookie.slice(0, setCookie.indexOf(';'));
+    expect((await ask('callback=who', cookie)).body).toBe('who([{"str1":"demo"}])');
+    expect((await ask('callback=who')).body).toBe('who([{"str1":""}])');
+    expect((await ask('callback=who', `${SESSION_COOKIE}=forged`)).body).toBe('who([{"str1":""}])');
+    expect((await ask('user_name=demo&callback=mine', cookie)).statusCode).toBe(200);
+    expect((await ask('user_name=other&callback=mine', cookie)).statusCode).toBe(403);
+    expect((await ask('user_name=null&callback=mine', cookie)).statusCode).toBe(403);
+    expect((await ask('user_name=demo&callback=mine')).statusCode).toBe(403);
+    await ask('callback=sign_out', cookie);
+    expect((await ask('callback=who', cookie)).body).toBe('who([{"str1":""}])');
+  });
+
+  it('ignores an expired session', async () => {
+    const setCookie = String((await ask('user_name=late&callback=sign_in')).headers['set-cookie']);
+    await service.db
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('user_name', '=', 'late')
+      .execute();
+    expect((await ask('callback=who', setCookie.slice(0, setCookie.indexOf(';')))).body).toBe(
+      'who([{"str1":""}])',
+    );
+  });
+});
