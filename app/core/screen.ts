@@ -3,8 +3,10 @@
 // which closes a waiting indicator and shows a window opened in the background.
 import { platform } from '../platform/index.ts';
 import { loadSettings } from './config.ts';
+import { ICON_NAMES, icon, type IconName } from './icons.ts';
 
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
+  drawIcons();
   await platform.runtime.ready();
   try {
     await loadSettings();
@@ -18,6 +20,16 @@ export async function startScreen(main: () => void | Promise<void>): Promise<voi
     console.error(`Screen ${platform.windows.current().address} failed to start`, error);
   }
   platform.runtime.screenLoaded();
+}
+
+/** Draws the icon named by `data-icon` into each empty element that carries one. */
+export function drawIcons(root: ParentNode = document): void {
+  for (const element of root.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const name = element.dataset['icon'] as IconName;
+    if (element.childElementCount > 0) continue;
+    if (ICON_NAMES.includes(name)) element.innerHTML = icon(name).text;
+    else console.warn(`No icon "${name}"`);
+  }
 }
 
 /** The header's back arrow acts as the back key does for this window. */

@@ -50,6 +50,7 @@ export class ShellWindow {
   signalLoaded(doc: Document): void {
     if (!this.holds(doc) || this.readyDoc === doc) return;
     this.readyDoc = doc;
+    this.frame.dataset.windowReady = 'true';
     for (const waiter of this.waiters.splice(0)) waiter();
   }
 
@@ -64,5 +65,6 @@ export class ShellWindow {
     if (doc) this.retired.add(doc);
     this.readyDoc = null;
     this.backHandler = null;
+    delete this.frame.dataset.windowReady;
   }
 }

@@ -1,0 +1,4 @@
+// paizhao (上传照片): not open yet.
+import { startPlaceholder } from '../core/placeholder.ts';
+
+startPlaceholder();
