@@ -70,6 +70,8 @@ describe('site', () => {
     mkdirSync(distDir);
     mkdirSync(mediaDir);
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>青簿</title>');
+    // The build copies a static config.json too; the generated one must win.
+    writeFileSync(join(distDir, 'config.json'), '{"apiUrl":"/App_Api/","payUrl":"/pay/"}');
     writeFileSync(join(mediaDir, 'clip.mp4'), Buffer.from('0123456789abcdef'));
     custom = await startService(
       { name: 'sqlite' },
@@ -96,6 +98,8 @@ describe('site', () => {
       payUrl: 'http://school.example:8080/pay/',
     });
     expect(response.headers['cache-control']).toBe('no-store');
+    const odd = await service.app.inject({ url: '/config.json', headers: { host: 'a"b/c' } });
+    expect(odd.json()).toEqual({ apiUrl: '/App_Api/', payUrl: '/pay/' });
   });
 
   it('writes config.json from the API_URL and PAY_URL settings when given', async () => {

@@ -11,9 +11,15 @@ export interface SiteOptions {
   payUrl?: string | undefined;
 }
 
-/** The settings the built client reads at start; by default addresses on the host it was asked through. */
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The settings the built client reads at start; by default addresses on the host it was asked
+ * through. Without a usable Host header the addresses stay relative to the page.
+ */
 export function clientSettings(request: FastifyRequest, opts: Pick<SiteOptions, 'apiUrl' | 'payUrl'>) {
-  const origin = `${request.protocol}://${request.host}`;
+  const host = request.host;
+  const origin = host && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : '';
   return { apiUrl: opts.apiUrl || `${origin}/App_Api/`, payUrl: opts.payUrl || `${origin}/pay/` };
 }
 
