@@ -1,6 +1,6 @@
 // The heads and lists of the teacher and star-student profiles.
 import { DEFAULT_AVATAR, courseAddress, displayName, entry, pictureSrc } from '../core/entries.ts';
-import { join, type Html } from '../core/html.ts';
+import { html, join, type Html } from '../core/html.ts';
 import { field, type Row } from '../core/service.ts';
 import { feeLine } from './course-lines.ts';
 
@@ -55,7 +55,7 @@ export function renderTeacherCourses(rows: readonly Row[]): Html {
         picture: field(row, 'suoluetu'),
         title: field(row, 'biaoti'),
         sub: [field(row, 'miaoshu')],
-        meta: [field(row, 'gengxinzhuangtai'), feeLine(row)],
+        meta: [html`<span>${field(row, 'gengxinzhuangtai')}</span>${feeLine(row)}`],
       }),
     ),
   );

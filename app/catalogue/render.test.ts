@@ -158,7 +158,7 @@ describe('schools', () => {
       ]),
     );
     expect(texts(box, '.entry-sub')).toEqual(['教师：李']);
-    expect(texts(box, '.entry-meta')).toEqual(['更新至10讲33人学习', '¥ 0']);
+    expect(texts(box, '.entry-meta span')).toEqual(['更新至10讲33人学习', '¥ 0']);
   });
 });
 
@@ -202,7 +202,7 @@ describe('profiles', () => {
         { id: 8, biaoti: '财务管理', miaoshu: '进阶', gengxinzhuangtai: '已完结', xuefei: '99' },
       ]),
     );
-    expect(texts(box, '.entry-meta')).toEqual(['已完结', '¥ 99']);
+    expect(texts(box, '.entry-meta span')).toEqual(['已完结', '¥ 99']);
     expect(hrefs(box)).toEqual(['shipin_list?kecheng_id=8']);
   });
 });

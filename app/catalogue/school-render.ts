@@ -1,6 +1,6 @@
 // Renderings of the schools screen, the school page and the school's course tabs.
 import { courseAddress, entry, screenAddress, tile } from '../core/entries.ts';
-import { join, type Html } from '../core/html.ts';
+import { html, join, type Html } from '../core/html.ts';
 import { field, type Row } from '../core/service.ts';
 import { feeLine, learnersLine } from './course-lines.ts';
 
@@ -49,7 +49,7 @@ export function renderTabCourses(rows: readonly Row[]): Html {
         picture: field(row, 'suoluetu'),
         title: field(row, 'biaoti'),
         sub: [`教师：${field(row, 'laoshi')}`],
-        meta: [learnersLine(row, ''), feeLine(row)],
+        meta: [html`<span>${learnersLine(row, '')}</span>${feeLine(row)}`],
       }),
     ),
   );
