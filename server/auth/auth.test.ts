@@ -66,12 +66,12 @@ describe('sessions', () => {
   const ask = (query: string, cookie?: string) =>
     app.inject({ url: `/App_Api/test.ashx?${query}`, headers: cookie ? { cookie } : {} });
 
-  it('sets an HttpOnly, SameSite=Lax cookie whose token is stored only as a hash', async () => {
+  it('sets an HttpOnly, SameSite=Strict cookie whose token is stored only as a hash', async () => {
     const response = await ask('user_name=demo&callback=sign_in');
     const setCookie = String(response.headers['set-cookie']);
     expect(setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]{40,};`));
     expect(setCookie).toContain('HttpOnly');
-    expect(setCookie).toContain('SameSite=Lax');
+    expect(setCookie).toContain('SameSite=Strict');
     expect(setCookie).toContain('Path=/');
     const token = setCookie.slice(SESSION_COOKIE.length + 1, setCookie.indexOf(';'));
     const stored = await service.db.selectFrom('sessions').selectAll().execute();

@@ -51,7 +51,8 @@ export async function createSession(scope: SessionScope, userName: string, role:
     scope.reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
-      sameSite: 'lax',
+      // Every write travels as a GET, so the cookie must not ride along on cross-site navigations.
+      sameSite: 'strict',
       secure: scope.request.protocol === 'https',
       maxAge: SESSION_DAYS * 24 * 3600,
     }),
