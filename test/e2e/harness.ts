@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { ShellPort } from '../../app/platform/runtime/api.ts';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { build } from '../../server/app.ts';
 
@@ -55,9 +56,14 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Fill the fresh database with the demo school (default: empty, tests insert what they need). */
+  demoData?: boolean;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-e2e-data-'));
-  const app = await build({ dataDir, distDir: inject('e2eDistDir'), demoData: false });
+  const app = await build({ dataDir, distDir: inject('e2eDistDir'), demoData: opts.demoData ?? false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -122,6 +128,9 @@ export interface ApiRequest {
   screen: string;
   url: string;
 }
+
+/** What withPort hands its function: the shell port of the window (see app/platform/runtime/api.ts). */
+export type TestPort = ShellPort;
 
 export type DialogRecord =
   | { kind: 'toast'; text: string }
@@ -329,23 +338,21 @@ export class Phone {
     await (await this.frameOf(screen)).locator(selector).first().click();
   }
 
-  /** Runs a window operation as the screen in that window would (frames can't be handed code). */
-  async windowsCall(
+  /**
+   * Runs `fn` in the screen's window with the shell port that window's screen gets, as that screen
+   * would (platform.windows / platform.dialogs). `fn` travels as source, so it can use no outer
+   * names; `arg` (JSON) is handed to it. A throw in the page rejects with its message.
+   */
+  async withPort<R, A = undefined>(
     screen: string,
-    method: 'open' | 'loadInPlace' | 'preload' | 'show' | 'reload' | 'close',
-    ...args: unknown[]
-  ): Promise<unknown> {
+    fn: (port: TestPort, arg: A) => R,
+    arg?: A,
+  ): Promise<Awaited<R>> {
     const frame = await this.frameOf(screen);
-    return frame.evaluate(
-      ([name, list]) => {
-        type Shell = {
-          connect(frame: Element, doc: Document): { windows: Record<string, (...a: unknown[]) => unknown> };
-        };
-        const shell = (window.top as unknown as { __qingbuShell: Shell }).__qingbuShell;
-        return shell.connect(window.frameElement!, document).windows[name]!(...list);
-      },
-      [method, args] as const,
-    );
+    const port = 'window.top.__qingbuShell.connect(window.frameElement, document)';
+    return (await frame.evaluate(
+      `(${fn.toString()})(${port}, ${JSON.stringify(arg ?? null)})`,
+    )) as Awaited<R>;
   }
 
   // ----- back key and quit
@@ -431,8 +438,9 @@ export class Phone {
 
   /** Stops time in every frame (needs `clock: true`); it then moves only with advance(). */
   async pauseClock(): Promise<void> {
+    // Frames that started later may run slightly ahead of the shell: pause a little after all.
     const now = await this.page.evaluate(() => Date.now());
-    await this.page.clock.pauseAt(now + 1);
+    await this.page.clock.pauseAt(now + 1000);
   }
 
   /** Moves the paused time forward, running every timer that falls due. */

@@ -77,7 +77,7 @@ describe('launch', () => {
   it('sends the guide straight on to the home screen once it has been passed', async () => {
     const phone = await harness.phone({ store: { user_type: 'xs', is_fristLoad: '否' } });
     await phone.waitForTop('index');
-    await phone.windowsCall('index', 'loadInPlace', 'yingdao');
+    await phone.withPort('index', (port) => port.windows.loadInPlace('yingdao'));
     await expect.poll(async () => (await phone.top())?.screen).toBe('yingdao');
     await phone.waitForTop('index');
     expect((await phone.top())?.id).toBe('index');

@@ -95,11 +95,10 @@ export class WindowManager {
     this.afterLeaving();
   }
 
+  /** Takes every window away at once, those still sliding out included (the app has quit). */
   closeAll(): void {
-    for (const win of this.stack.splice(0)) {
-      win.closed = true;
-      win.frame.remove();
-    }
+    for (const win of this.stack.splice(0)) win.closed = true;
+    this.host.replaceChildren();
   }
 
   /** The back key: the topmost dialog, else the top screen's own handler, else hide or close it. */
