@@ -35,6 +35,7 @@ export interface CourseSeed {
   banner_tu?: string;
   shouyetuijian?: number;
   remen?: number;
+  dtime?: string;
 }
 
 /** Inserts courses and returns their ids in order. */

@@ -222,7 +222,7 @@ describe('campus articles', () => {
     await article.locator('#related .entry').nth(1).click();
     await until(
       () => phone.top(),
-      (top) => top?.address === second && top.ready,
+      (top) => top !== null && top.address === second && top.ready,
       'the related article in place',
     );
     const now = (await phone.top())!;

@@ -26,15 +26,16 @@ let starId: number;
 beforeAll(async () => {
   harness = await startHarness();
   const { db } = harness;
-  [teacherId, loneTeacherId] = await insertTeachers(db, [
+  const teachers = await insertTeachers(db, [
     { mingcheng: '陈明远', zhaiyao: '十五年会计教学', shouyetuijian: 1, renqi: 41 },
     { mingcheng: '新老师', zhaiyao: '刚入职', renqi: 0 },
   ]);
+  [teacherId, loneTeacherId] = [teachers[0]!, teachers[1]!];
   courseIds = await insertCourses(db, [
     { biaoti: '会计基础', laoshi: '陈明远', gengxinzhuangtai: '已完结', xuefei_fen: 0 },
     { biaoti: '财务管理', laoshi: '陈明远', gengxinzhuangtai: '更新中', xuefei_fen: 9900 },
   ]);
-  [starId] = await insertStudents(db, [
+  const stars = await insertStudents(db, [
     {
       yonghuming: 'linxy',
       xingming: '',
@@ -43,6 +44,7 @@ beforeAll(async () => {
       xuexixinde: '<p>每天做题<script>alert(1)</script></p><a href="javascript:alert(2)">链接</a>',
     },
   ]);
+  starId = stars[0]!;
 });
 afterAll(async () => {
   await harness?.close();

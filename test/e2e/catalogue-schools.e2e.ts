@@ -52,7 +52,9 @@ beforeAll(async () => {
       dtime: `2026-01-${String(i + 1).padStart(2, '0')} 08:00:00`,
     })),
   );
-  await insertCourses(db, [{ biaoti: 'Excel 税法', xuexiao_id: schoolId, xuefei_fen: 500, dtime: '2025-12-01 08:00:00' }]);
+  await insertCourses(db, [
+    { biaoti: 'Excel 税法', xuexiao_id: schoolId, xuefei_fen: 500, dtime: '2025-12-01 08:00:00' },
+  ]);
 });
 afterAll(async () => {
   await harness?.close();
