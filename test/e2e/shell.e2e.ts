@@ -61,6 +61,27 @@ describe('windows', () => {
     expect(await phone.page.evaluate(() => history.length)).toBe(entries);
   });
 
+  it('gives up an opening when its waiting indicator is closed, and the window made for it', async () => {
+    const phone = await home();
+    // The page takes its time, so the indicator is still up when the user presses back.
+    await phone.page.route('**/practice/xt_xtdq.html*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => {});
+    });
+    await phone.withPort('index', (port) => port.windows.open('xt_xtdq', { waiting: '正在加载...' }));
+    expect(await phone.openWaiting()).toBe('正在加载...');
+    await phone.pressBack();
+    expect(await phone.openWaiting()).toBeNull();
+    await until(
+      () => phone.windowsOf('xt_xtdq'),
+      (w) => w.length === 0,
+      'the abandoned window to go',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await phone.top())?.screen).toBe('index');
+    expect(await phone.toasts()).toEqual([]);
+  });
+
   it('refuses addresses that name no screen, with a clear error and no window', async () => {
     const phone = await home();
     const before = await phone.windows();

@@ -11,6 +11,11 @@ const LEAVE: Keyframe[] = [{ transform: 'translateX(0)' }, { transform: 'transla
 
 const EASING = 'cubic-bezier(0.2, 0.7, 0.3, 1)';
 
+/** Users who asked for less motion get windows that simply appear and go. */
+function wantsLessMotion(element: HTMLElement): boolean {
+  return element.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** Stops whatever transition the element is running, leaving it at rest. */
 export function stopSliding(element: HTMLElement): void {
   for (const running of element.getAnimations?.() ?? []) running.cancel();
@@ -18,14 +23,14 @@ export function stopSliding(element: HTMLElement): void {
 
 export function slideIn(element: HTMLElement, animation: SlideIn, duration: number): void {
   stopSliding(element);
-  if (animation === 'none' || duration <= 0 || !element.animate) return;
+  if (animation === 'none' || duration <= 0 || !element.animate || wantsLessMotion(element)) return;
   element.animate(ENTER[animation], { duration, easing: EASING });
 }
 
 /** Slides the element out to the right, then calls done (at once where nothing can animate). */
 export function slideOut(element: HTMLElement, duration: number, done: () => void): void {
   stopSliding(element);
-  if (duration <= 0 || !element.animate) {
+  if (duration <= 0 || !element.animate || wantsLessMotion(element)) {
     done();
     return;
   }

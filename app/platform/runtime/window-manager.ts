@@ -84,6 +84,7 @@ export class WindowManager {
     if (at < 0) return;
     this.stack.splice(at, 1);
     const wasShown = win.state === 'shown';
+    win.abandonArrival?.();
     win.closed = true;
     win.state = 'hidden';
     if (wasShown) {
@@ -158,12 +159,15 @@ export class WindowManager {
       this.show(win, animation, duration);
       return;
     }
+    // A second opening of a window still on its way takes the place of the first.
+    win.abandonArrival?.();
     let settled = false;
     this.arriving++;
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
       this.arriving--;
+      win.abandonArrival = null;
       return true;
     };
     const waiting = opts.waiting
@@ -179,8 +183,10 @@ export class WindowManager {
     const reveal = (): void => {
       if (!settle()) return;
       waiting?.close();
-      if (!win.closed) this.show(win, animation, duration);
-      else this.afterLeaving();
+      this.show(win, animation, duration);
+    };
+    win.abandonArrival = () => {
+      if (settle()) waiting?.close();
     };
     win.whenLoaded(reveal);
     if (!waiting) this.host.ownerDocument.defaultView?.setTimeout(reveal, SHOW_ANYWAY_MS);

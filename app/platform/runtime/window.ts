@@ -12,6 +12,8 @@ export class ShellWindow {
   z = 0;
   /** The screen's own back-key handler, if it took the key over. */
   backHandler: (() => void) | null = null;
+  /** Gives up showing this window once loaded (it is closing before it arrived). */
+  abandonArrival: (() => void) | null = null;
   private readyDoc: Document | null = null;
   private readonly retired = new WeakSet<Document>();
   private readonly waiters: (() => void)[] = [];
