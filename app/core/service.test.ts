@@ -94,7 +94,7 @@ describe('the answer', () => {
 
   // Every case of the JSONTestSuite wrapped as op(<file>): malformed JSON must fail cleanly, valid
   // JSON only succeeds when it is an array of rows.
-  const suite = join(import.meta.dirname, '../../../shared/refdata/JSONTestSuite');
+  const suite = join(import.meta.dirname, '../../test/fixtures/JSONTestSuite');
   const cases = readdirSync(suite)
     .filter((name) => name.endsWith('.json'))
     .map((name) => {
