@@ -6,14 +6,13 @@ export default defineConfig({
     environment: 'node',
     // DOM tests opt in with a `// @vitest-environment happy-dom` docblock.
     pool: 'forks',
-    // Markup under test may name frames and remote files; the DOM must never fetch them.
+    // Markup under test may name remote scripts and styles; the DOM must never fetch them.
     environmentOptions: {
       happyDOM: {
         settings: {
-          disableIframePageLoading: true,
           disableJavaScriptFileLoading: true,
           disableCSSFileLoading: true,
-          navigation: { disableChildFrameNavigation: true },
+          handleDisabledFileLoadingAsSuccess: true,
         },
       },
     },

@@ -13,7 +13,8 @@ describe('sanitizeHtml', () => {
     ['vbscript: picture', '<img src="vbscript:msgbox(1)">', '<img>'],
     ['data: page as link', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
     ['data: non-picture as src', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
-    ['iframe', '<iframe src="https://x.test"></iframe><p>k</p>', '<p>k</p>'],
+    // The frame names no page: the test DOM would otherwise try to fetch it while parsing.
+    ['iframe', '<iframe src="about:blank"></iframe><p>k</p>', '<p>k</p>'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', ''],
     ['form and input', '<form action="/x"><input name="a"><b>k</b></form>', '<b>k</b>'],
     ['style element', '<style>body{background:url(//x.test)}</style><i>k</i>', '<i>k</i>'],
