@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     // DOM tests opt in with a `// @vitest-environment happy-dom` docblock.
     pool: 'forks',
+    globalSetup: ['server/test-global-setup.ts'],
     // Markup under test may name remote scripts and styles; the DOM must never fetch them.
     environmentOptions: {
       happyDOM: {

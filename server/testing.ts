@@ -58,22 +58,15 @@ function unwrap(body: string, callback: string): unknown {
   return JSON.parse(text.slice(callback.length + 1, -1));
 }
 
-async function postgresSchema(url: string): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+async function postgresSchema(url: string): Promise<string> {
   const schema = `qb_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const separator = url.includes('?') ? '&' : '?';
-  return {
-    databaseUrl: `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
+  // Dropped after the whole run (server/test-global-setup.ts), never while other suites migrate.
+  return `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
 // Children before parents, so foreign keys never block the clearing.
@@ -115,7 +108,7 @@ export async function startService(
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demoData: false,
-    ...(pgSchema ? { databaseUrl: pgSchema.databaseUrl } : {}),
+    ...(pgSchema ? { databaseUrl: pgSchema } : {}),
     ...options,
   });
   const db = app.db;
@@ -144,7 +137,6 @@ export async function startService(
     },
     async close() {
       await app.close();
-      await pgSchema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
