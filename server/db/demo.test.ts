@@ -76,6 +76,23 @@ describe.each(BACKENDS)('demo school on $backend.name', ({ backend, skip }) => {
       }
     });
 
+    it('gives each course the cover that names its subject', async () => {
+      const courses = await rows('kecheng.ashx', 'query_kecheng', { fenlei: '' });
+      const coverOf = (title: string) => courses.find((c) => c.biaoti === title)?.suoluetu;
+      for (const [title, cover] of [
+        ['借贷记账法精讲', 'course-01.svg'], // 基础会计
+        ['中级财务管理·公式串讲', 'course-02.svg'], // 财务管理
+        ['个人所得税汇算清缴实务', 'course-03.svg'], // 税法
+        ['经济法基础·考点精讲', 'course-04.svg'], // 经济法
+        ['审计基础与审计程序', 'course-05.svg'], // 审计
+        ['成本核算与成本控制', 'course-06.svg'], // 成本会计
+        ['Excel在财务中的应用', 'course-07.svg'], // Excel 财务
+        ['金蝶KIS账务处理实操', 'course-08.svg'], // 会计电算化
+      ] as const) {
+        expect(coverOf(title), title).toBe(`/media/images/${cover}`);
+      }
+    });
+
     it('has the demo student and teacher with password 123456, and a balance', async () => {
       const demo = await service.db
         .selectFrom('users')
