@@ -61,6 +61,29 @@ describe('windows', () => {
     expect(await phone.page.evaluate(() => history.length)).toBe(entries);
   });
 
+  it('tells a screen its address as it was opened, not as the browser re-encoded it', async () => {
+    const phone = await home();
+    const address = "xt_xtdq?id=中文 x'y&n=%u4E2D";
+    await phone.withPort('index', (port, target) => port.windows.open(target), address);
+    await phone.waitForTop('xt_xtdq');
+    const current = (): Promise<string> =>
+      phone.withPort('xt_xtdq', (port) => port.windows.current().address);
+    expect(await current()).toBe(address);
+
+    // Still so after a reload, and after loading another such address in place.
+    const id = (await phone.top())!.id;
+    await phone.withPort('index', (port, target) => port.windows.reload(target), id);
+    await until(
+      () => phone.windowsOf('xt_xtdq'),
+      (w) => w[0]?.ready === true,
+      'the reloaded window',
+    );
+    expect(await current()).toBe(address);
+    await phone.withPort('xt_xtdq', (port) => port.windows.loadInPlace('xs_wdsc?t=学习'));
+    await phone.waitForTop('xs_wdsc');
+    expect(await phone.withPort('xs_wdsc', (port) => port.windows.current().address)).toBe('xs_wdsc?t=学习');
+  });
+
   it('gives up an opening when its waiting indicator is closed, and the window made for it', async () => {
     const phone = await home();
     // The page takes its time, so the indicator is still up when the user presses back.

@@ -56,6 +56,13 @@ export function makePort(context: PortContext, win: ShellWindow, doc: Document):
     };
   }
 
+  // The browser percent-encodes some characters of a query (non-ASCII ones, spaces, quotes), so the
+  // location is only a fallback for a document the shell did not load (one that navigated itself).
+  const openedAddress = (): string =>
+    alive() && new URL(win.pageUrl, doc.location.href).href === doc.location.href
+      ? win.address
+      : addressOfLocation(doc.location);
+
   const byId = (id: string, use: (target: ShellWindow) => void): void => {
     const target = manager.find(String(id));
     if (target) use(target);
@@ -63,7 +70,7 @@ export function makePort(context: PortContext, win: ShellWindow, doc: Document):
   };
 
   const windows: Windows = {
-    current: () => ({ id: win.id, address: addressOfLocation(doc.location) }),
+    current: () => ({ id: win.id, address: openedAddress() }),
     open: act('', (address: string, opts?: OpenOptions) => manager.open(address, { ...opts }).id),
     preload: act(undefined, (address: string, id: string, opts?: { swipeBack?: 'hide' | 'close' }) =>
       manager.preload(address, id, opts?.swipeBack),

@@ -145,7 +145,7 @@ export class WindowManager {
     frame.setAttribute('allowfullscreen', '');
     // The first navigation of a new frame replaces its blank page: no history entry.
     frame.src = url;
-    const win = new ShellWindow(String(id), frame, String(address), swipeBack);
+    const win = new ShellWindow(String(id), frame, String(address), swipeBack, url);
     this.stack.push(win);
     this.host.append(frame);
     return win;

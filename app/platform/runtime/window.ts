@@ -24,6 +24,8 @@ export class ShellWindow {
     /** The screen address last loaded into this window. */
     public address: string,
     readonly swipeBack: SwipeBack,
+    /** The page URL that address was loaded from. */
+    public pageUrl: string,
   ) {}
 
   /** Whether doc is the document living in this window now (not one on its way out). */
@@ -40,6 +42,7 @@ export class ShellWindow {
   replace(url: string, address: string): void {
     this.retire();
     this.address = address;
+    this.pageUrl = url;
     this.frame.contentWindow?.location.replace(url);
   }
 
