@@ -35,7 +35,7 @@ export function renderCategories(classId: string, rows: readonly Row[]): Html {
   );
 }
 
-/** A course of a category: picture, teacher and title, as a grid tile. */
+/** A course of a category as a grid tile: picture, then the teacher's name, then the title. */
 export function renderCategoryCourses(rows: readonly Row[]): Html {
   return join(
     rows.map((row) =>
@@ -43,8 +43,8 @@ export function renderCategoryCourses(rows: readonly Row[]): Html {
         hook: HOOKS.course,
         href: courseAddress(field(row, 'id')),
         picture: field(row, 'suoluetu'),
+        above: [field(row, 'laoshi')],
         title: field(row, 'biaoti'),
-        sub: [field(row, 'laoshi')],
       }),
     ),
   );

@@ -117,10 +117,11 @@ describe('categories', () => {
     expect(hrefs(mount(renderCategories('292', [{ u1: '新闻' }])))).toEqual(['xiaoyuan']);
   });
 
-  test('course tiles show picture, teacher and title', () => {
+  test('course tiles show picture, teacher and title, in that order', () => {
     const box = mount(renderCategoryCourses([{ id: 5, suoluetu: '', laoshi: '王老师', biaoti: '税法' }]));
-    expect(texts(box, '.tile-title')).toEqual(['税法']);
-    expect(texts(box, '.tile-sub')).toEqual(['王老师']);
+    const parts = Array.from(box.querySelector('.tile')!.children);
+    expect(parts.map((el) => el.className)).toEqual(['tile-pic', 'tile-sub tile-above', 'tile-title']);
+    expect(parts.map((el) => el.textContent)).toEqual(['', '王老师', '税法']);
     expect(hrefs(box)).toEqual(['shipin_list?kecheng_id=5']);
   });
 

@@ -55,6 +55,8 @@ export interface EntryContent {
   fallbackPicture?: string;
   /** Picture frame of a row: 16:10 (courses, default), square (teachers), round (students). */
   shape?: 'wide' | 'square' | 'round';
+  /** Small lines above the title, for a list that leads with something other than the title. */
+  above?: readonly Interpolation[];
   title: Interpolation;
   /** Lines under the title, in the secondary text colour. */
   sub?: readonly Interpolation[];
@@ -85,7 +87,8 @@ function lines(c: EntryContent, layout: Layout): Html {
   const title = layout === 'tile' ? 'tile-title' : 'entry-title';
   const sub = layout === 'tile' ? 'tile-sub' : 'entry-sub';
   const meta = layout === 'tile' ? 'tile-sub' : 'entry-meta';
-  const inner = html`<h3 class="${title}">${c.title}</h3>
+  const inner = html`${(c.above ?? []).map((line) => html`<p class="${sub} ${layout}-above">${line}</p>`)}
+    <h3 class="${title}">${c.title}</h3>
     ${(c.sub ?? []).map(
       (line) => html`<p class="${sub}">${line}</p>`,
     )}${(c.meta ?? []).map((line) => html`<p class="${meta}">${line}</p>`)}`;
