@@ -192,6 +192,23 @@ describe('tap helpers', () => {
     },
   );
 
+  it('opens a focused link entry on Enter, once, and leaves buttons to their own click', () => {
+    at('index');
+    tiaozhuanByandroid('ta_k');
+    const press = (element: HTMLElement): void => {
+      document.body.append(element);
+      element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      element.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    };
+    const link = Object.assign(document.createElement('a'), { className: 'entry ta_k', tabIndex: 0 });
+    link.dataset['href'] = 'xiaoyuan';
+    press(link);
+    const button = Object.assign(document.createElement('button'), { className: 'ta_k' });
+    button.dataset['href'] = 'xt_xtdq';
+    press(button);
+    expect(fakes.windows.callsOf('open')).toEqual([['xiaoyuan', undefined]]);
+  });
+
   it('refuses a hook that is not a class name', () => {
     at('index');
     expect(() => tiaozhuanByandroid('.x, a')).toThrow(/not a class name/);

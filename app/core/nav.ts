@@ -82,6 +82,16 @@ function onEntryTap(helper: string, hook: string, open: (href: string) => void):
     event.preventDefault();
     open(href);
   });
+  // Entries drawn as focusable links without an href get no click from the Enter key; buttons do.
+  document.addEventListener('keydown', (event) => {
+    const entry = event.target as Element | null;
+    if (event.key !== 'Enter' || event.repeat || event.defaultPrevented) return;
+    if (!entry?.classList?.contains(hook) || entry.closest('button, a[href]') !== null) return;
+    const href = entry.getAttribute('data-href');
+    if (href === null) return;
+    event.preventDefault();
+    open(href);
+  });
 }
 
 const isHere = (address: string): boolean => address === getUrlFilename();

@@ -50,6 +50,16 @@ describe('entry taps', () => {
     expect(await phone.openWaiting()).toBeNull();
   });
 
+  it('opens a focused entry with the Enter key, in one window', async () => {
+    const phone = await home();
+    const entry = (await phone.frameOf('index')).locator('#mingshi [data-href]').first();
+    await entry.focus();
+    await entry.press('Enter');
+    await phone.waitForTop('mingshi_detail');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await phone.windowsOf('mingshi_detail')).length).toBe(1);
+  });
+
   it('opens a shortcut in a new window every time, whatever the role and log-in', async () => {
     const phone = await home();
     await phone.tap('index', '.Mnav_qzt[data-href="xs_wdsc"]');
