@@ -179,6 +179,10 @@ describe('dialogs', () => {
     await phone.pressBack();
     expect(await phone.openWaiting()).toBeNull();
     await wait();
+    // The second tap of a double tap lands on the indicator at once: it stays.
+    await phone.page.evaluate(() => document.querySelector<HTMLElement>('[role="progressbar"]')!.click());
+    expect(await phone.openWaiting()).toBe('上传中 50%');
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await phone.page.getByRole('progressbar').click();
     expect(await phone.openWaiting()).toBeNull();
     expect(

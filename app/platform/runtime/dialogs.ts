@@ -3,6 +3,11 @@
 import type { Dialogs, WaitingHandle } from '../types.ts';
 
 const TOAST_MS = 2000;
+/**
+ * Taps on a waiting indicator this soon after it appeared are the rest of the tap (or double tap)
+ * that opened it, not a wish to give up the opening.
+ */
+export const WAITING_TAP_GRACE_MS = 400;
 
 interface Modal {
   readonly element: HTMLElement;
@@ -78,7 +83,11 @@ export class ShellDialogs implements Dialogs {
         opts?.onClose?.();
       },
     };
-    element.addEventListener('click', () => modal.dismiss());
+    const view = this.layer.ownerDocument.defaultView!;
+    const openedAt = view.performance.now();
+    element.addEventListener('click', () => {
+      if (view.performance.now() - openedAt >= WAITING_TAP_GRACE_MS) modal.dismiss();
+    });
     this.push(modal);
     return { setTitle, close: remove };
   }
