@@ -59,8 +59,14 @@ async function home(): Promise<Phone> {
 /** Opens a screen over the home screen as the window manager's default opening does. */
 async function openWithCategory(phone: Phone, screen: string, fenlei: string): Promise<Frame> {
   await phone.page.evaluate((value) => localStorage.setItem('fenlei', value), fenlei);
-  await phone.withPort('index', (port, address) => port.windows.open(address), screen);
-  await phone.waitForTop(screen);
+  const below = (await phone.top())?.id;
+  const id = await phone.withPort('index', (port, address) => port.windows.open(address), screen);
+  // The same screen may already be on top: wait for the new window itself.
+  await until(
+    () => phone.top(),
+    (top) => top !== null && top.id === id && top.id !== below && top.ready,
+    `the new ${screen} window on top`,
+  );
   return phone.frameOf(screen);
 }
 
