@@ -21,6 +21,7 @@ import { inject } from 'vitest';
 import type { ShellPort } from '../../app/platform/runtime/api.ts';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { build } from '../../server/app.ts';
+import { SESSION_COOKIE, storeSession } from '../../server/auth/sessions.ts';
 
 export const VIEWPORT = { width: 360, height: 640 } as const;
 
@@ -45,6 +46,11 @@ export interface Harness {
   readonly browser: Browser;
   /** A fresh phone: its own browser context (empty store, no cookies) showing the shell. */
   phone(opts?: PhoneOptions): Promise<Phone>;
+  /**
+   * Signs the phone in as this user without the log-in screens: a live session on the service
+   * (its cookie in the phone's context) and `user_name` / `user_type` in its store.
+   */
+  signIn(phone: Phone, userName: string, role: 'xs' | 'ls'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,6 +96,17 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const phone = await Phone.open(browser, baseUrl, opts);
       phones.push(phone);
       return phone;
+    },
+    async signIn(phone, userName, role) {
+      const token = await storeSession(app.db, userName, role);
+      await phone.context.addCookies([{ name: SESSION_COOKIE, value: token, url: baseUrl }]);
+      await phone.page.evaluate(
+        ([name, type]) => {
+          localStorage.setItem('user_name', name);
+          localStorage.setItem('user_type', type);
+        },
+        [userName, role] as const,
+      );
     },
     async close() {
       await Promise.allSettled(phones.map((phone) => phone.close()));
