@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
 import { dateText, timeText } from './time.ts';
 
@@ -37,6 +38,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
+    await loadPaymentDemo(trx, now);
   });
 }
 
