@@ -4,6 +4,7 @@ import * as content from './demo-content.ts';
 import { loadCourseDemo } from './demo-course.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
 import { dateText, timeText } from './time.ts';
 
@@ -39,6 +40,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
     await loadCourseDemo(trx);
+    await loadPaymentDemo(trx, now);
   });
 }
 
