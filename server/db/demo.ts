@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
+import { loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
 import type { Database } from './schema.ts';
@@ -118,6 +119,7 @@ class DemoLoader {
     await this.students();
     await this.catalogue();
     await this.questionSets();
+    await loadPracticeDemo(this.db);
     await this.articles();
     await this.purchases();
     await this.activity();
