@@ -54,7 +54,11 @@ export interface DownloadOptions {
 }
 
 /** Downloads a set: its list, stored under the set cache name, then each question's records. */
-export function load_huancun_tiku_qzt(setName: string, setNumber: string | null, opts: DownloadOptions): void {
+export function load_huancun_tiku_qzt(
+  setName: string,
+  setNumber: string | null,
+  opts: DownloadOptions,
+): void {
   request(
     { handler: 'tiku.ashx', params: [['id', setNumber]], op: 'get_tiku_list', cacheable: true },
     (rows) => {

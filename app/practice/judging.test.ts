@@ -33,13 +33,15 @@ describe('toggleChoice', () => {
 
 describe('stored records', () => {
   it('reads detail, options and list, and treats broken text as missing', () => {
-    expect(readDetail('[{"str1":"<p>题</p>","str2":"多选题","str4":"","str5":"解","str6":"12,13"}]')).toEqual({
-      timuming: '<p>题</p>',
-      daan_leixing: '多选题',
-      timu_kaodian: '',
-      timu_jiexi: '解',
-      daan_right: '12,13',
-    });
+    expect(readDetail('[{"str1":"<p>题</p>","str2":"多选题","str4":"","str5":"解","str6":"12,13"}]')).toEqual(
+      {
+        timuming: '<p>题</p>',
+        daan_leixing: '多选题',
+        timu_kaodian: '',
+        timu_jiexi: '解',
+        daan_right: '12,13',
+      },
+    );
     expect(readDetail('[]')).toBeNull();
     expect(readDetail('{oops')).toBeNull();
     expect(readDetail(null)).toBeNull();

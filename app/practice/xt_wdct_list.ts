@@ -11,7 +11,9 @@ import { renderBook, SET_HOOK } from './set-render.ts';
 bindHeaderBack();
 void startScreen(() => {
   load_foot();
-  onRowTap(SET_HOOK, (row) => openBookQuestion(row.dataset['shijuanming'] ?? '', row.dataset['timu_id'] ?? ''));
+  onRowTap(SET_HOOK, (row) =>
+    openBookQuestion(row.dataset['shijuanming'] ?? '', row.dataset['timu_id'] ?? ''),
+  );
   gettiku_list();
 });
 

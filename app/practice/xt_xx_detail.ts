@@ -128,8 +128,14 @@ function renderQuestion(options: readonly QuestionOption[]): void {
   byId('daan_list').innerHTML = join(
     options.map(
       (option) =>
-        html`<button type="button" class="xt-option xt_Abox" id="daan_${option.id}" data-daanid="${option.id}">
-          <span class="xt-option-mark" aria-hidden="true"></span><span class="xt-option-text">${option.neirong}</span>
+        html`<button
+          type="button"
+          class="xt-option xt_Abox"
+          id="daan_${option.id}"
+          data-daanid="${option.id}"
+        >
+          <span class="xt-option-mark" aria-hidden="true"></span
+          ><span class="xt-option-text">${option.neirong}</span>
         </button>`,
     ),
   ).text;
@@ -174,7 +180,11 @@ function page_load(): void {
   byId('timu_numbers').innerHTML = join(
     data_shijuan.map(
       (id, i) =>
-        html`<button type="button" class="xt-number timu_id${i === timu_num ? ' is-current' : ''}" data-timuid="${id}">
+        html`<button
+          type="button"
+          class="xt-number timu_id${i === timu_num ? ' is-current' : ''}"
+          data-timuid="${id}"
+        >
           ${i + 1}
         </button>`,
     ),
@@ -239,6 +249,8 @@ function judge(): void {
     return;
   }
   if (huida_zhuangtai === 'true') right_count++;
+  // Shown at once: after the last question no refresh follows, and the count must still be right.
+  byId('right_count').textContent = String(right_count);
   load_timu(timu_num + 1);
 }
 
