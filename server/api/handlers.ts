@@ -1,6 +1,8 @@
 import { article } from './article.ts';
 import { caiwu } from './caiwu.ts';
 import { cart } from './cart.ts';
+import { cuoti } from './cuoti.ts';
+import { daanku } from './daanku.ts';
 import { historyCourse } from './history-course.ts';
 import { kecheng } from './kecheng.ts';
 import { kechengCourse } from './kecheng-course.ts';
@@ -9,12 +11,14 @@ import { orderCourse } from './order-course.ts';
 import { orderPayment } from './order-payment.ts';
 import { parameter } from './parameter.ts';
 import { pinglun } from './pinglun.ts';
-import type { HandlerModule } from './types.ts';
+import { tiku } from './tiku.ts';
 import { user } from './user.ts';
 import { userPayment } from './user-payment.ts';
 import { xuexiao } from './xuexiao.ts';
 import { zhangjieCourse } from './zhangjie-course.ts';
 import { zhangjiePayment } from './zhangjie-payment.ts';
+import { zhangjiePractice } from './zhangjie-practice.ts';
+import type { HandlerModule } from './types.ts';
 
 // Each area's operations of a handler file live in a module of their own; one line per module,
 // and the modules of one file are joined into its operation table.
@@ -22,6 +26,8 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['article.ashx', article],
   ['caiwu.ashx', caiwu],
   ['cart.ashx', cart],
+  ['cuoti.ashx', cuoti],
+  ['daanku.ashx', daanku],
   ['history.ashx', historyCourse],
   ['kecheng.ashx', kecheng],
   ['kecheng.ashx', kechengCourse],
@@ -30,11 +36,13 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['order.ashx', orderPayment],
   ['parameter.ashx', parameter],
   ['pinglun.ashx', pinglun],
+  ['tiku.ashx', tiku],
   ['user.ashx', user],
   ['user.ashx', userPayment],
   ['xuexiao.ashx', xuexiao],
   ['zhangjie.ashx', zhangjieCourse],
   ['zhangjie.ashx', zhangjiePayment],
+  ['zhangjie.ashx', zhangjiePractice],
 ];
 
 function joinModules(): Map<string, HandlerModule> {

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
 import { loadCourseDemo } from './demo-course.ts';
+import { loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
 import { loadPaymentDemo } from './demo-payment.ts';
@@ -122,6 +123,7 @@ class DemoLoader {
     await this.students();
     await this.catalogue();
     await this.questionSets();
+    await loadPracticeDemo(this.db);
     await this.articles();
     await this.purchases();
     await this.activity();

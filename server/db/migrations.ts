@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { practiceMigration } from './migration-practice.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -361,7 +362,10 @@ function initialSchema(dialect: Dialect): Migration {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_practice': practiceMigration,
+      };
     },
   };
 }
