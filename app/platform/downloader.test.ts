@@ -204,7 +204,7 @@ describe('WebDownloader on a troubled connection', () => {
           onStart: () => undefined,
           onProgress: (p, note) => notes.push(`${p}:${note}`),
           onSuccess: () => resolve(),
-          onFailure: resolve,
+          onFailure: () => resolve(),
         },
         { cache: true },
       ),
