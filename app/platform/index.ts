@@ -1,6 +1,6 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Downloader, Http, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
+import type { Clock, Dialogs, Downloader, Http, Random, Runtime, Store, SystemBrowser, Video, Windows } from './types.ts';
 import { WebClock } from './clock.ts';
 import { WebDownloader } from './downloader.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
@@ -8,6 +8,7 @@ import { WebHttp } from './http.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
 import { WebSystemBrowser } from './browser.ts';
+import { WebVideo } from './video.ts';
 
 export type * from './types.ts';
 
@@ -21,6 +22,7 @@ export interface Platform {
   browser: SystemBrowser;
   runtime: Runtime;
   downloader: Downloader;
+  video: Video;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -33,6 +35,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   browser: () => new WebSystemBrowser(),
   runtime: webRuntime,
   downloader: () => new WebDownloader(),
+  video: () => new WebVideo(),
 };
 
 const made: Partial<Platform> = {};
@@ -69,6 +72,9 @@ export const platform: Platform = {
   },
   get downloader() {
     return facility('downloader');
+  },
+  get video() {
+    return facility('video');
   },
 };
 
