@@ -743,6 +743,9 @@ export class TestDownloader implements Downloader {
       if (task.state !== 'done') task.succeed(served.size);
     })();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Video player
 
 /** Records every embedding and leaves a plain marker element in the container, as a player would
