@@ -1,8 +1,9 @@
 // The file downloader of the web build: a streamed fetch written chunk by chunk into the download
 // folder, so a lesson never sits in memory whole. Its settings are fixed; tests may shorten them.
-import { absolutePath, DOWNLOAD_FOLDER, relativePathOf, storedFilePath } from './download-naming.ts';
+import { absolutePath, DOWNLOAD_FOLDER, LOCAL_ROOT, relativePathOf, storedFilePath } from './download-naming.ts';
 import { IdbStampStore, OpfsFileArea, type FileArea, type FileSink, type StampStore } from './download-store.ts';
 import type { DownloadCallbacks, Downloader, DownloadUsage } from './types.ts';
+import type { LocalFileResolver } from './video.ts';
 
 export interface DownloaderSettings {
   /** A file stored less long ago than this is not fetched again. */
@@ -368,4 +369,16 @@ class WriteBatch {
     this.bytes = 0;
     await this.sink.write(joined);
   }
+}
+
+/** Lets the video player play downloaded files: an absolute path of the download folder becomes
+ *  an object URL of the stored file, which the player can seek in like any file. */
+export function storedFileResolver(downloader: () => Downloader): LocalFileResolver {
+  return {
+    claims: (path) => path.startsWith(LOCAL_ROOT),
+    resolve: async (path) => {
+      const file = await downloader().storedFile(path);
+      return file === null ? null : URL.createObjectURL(file);
+    },
+  };
 }

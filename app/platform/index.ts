@@ -2,7 +2,7 @@
 // with usePlatform() instead of patching the browser.
 import type { Clock, Dialogs, Downloader, Http, Random, Runtime, Store, SystemBrowser, Video, Windows } from './types.ts';
 import { WebClock } from './clock.ts';
-import { WebDownloader } from './downloader.ts';
+import { storedFileResolver, WebDownloader } from './downloader.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
 import { WebRandom } from './random.ts';
@@ -35,7 +35,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   browser: () => new WebSystemBrowser(),
   runtime: webRuntime,
   downloader: () => new WebDownloader(),
-  video: () => new WebVideo(),
+  video: () => new WebVideo(storedFileResolver(() => facility('downloader'))),
 };
 
 const made: Partial<Platform> = {};
