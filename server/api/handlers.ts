@@ -1,9 +1,11 @@
 import { article } from './article.ts';
 import { caiwu } from './caiwu.ts';
 import { cart } from './cart.ts';
+import { common } from './common.ts';
 import { cuoti } from './cuoti.ts';
 import { daanku } from './daanku.ts';
 import { historyCourse } from './history-course.ts';
+import { historyStudent } from './history-student.ts';
 import { kecheng } from './kecheng.ts';
 import { kechengCourse } from './kecheng-course.ts';
 import { mingshi } from './mingshi.ts';
@@ -11,9 +13,11 @@ import { orderCourse } from './order-course.ts';
 import { orderPayment } from './order-payment.ts';
 import { parameter } from './parameter.ts';
 import { pinglun } from './pinglun.ts';
+import { smsStudent } from './sms-student.ts';
 import { tiku } from './tiku.ts';
 import { user } from './user.ts';
 import { userPayment } from './user-payment.ts';
+import { userStudent } from './user-student.ts';
 import { xuexiao } from './xuexiao.ts';
 import { zhangjieCourse } from './zhangjie-course.ts';
 import { zhangjiePayment } from './zhangjie-payment.ts';
@@ -26,9 +30,11 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['article.ashx', article],
   ['caiwu.ashx', caiwu],
   ['cart.ashx', cart],
+  ['common.ashx', common],
   ['cuoti.ashx', cuoti],
   ['daanku.ashx', daanku],
   ['history.ashx', historyCourse],
+  ['history.ashx', historyStudent],
   ['kecheng.ashx', kecheng],
   ['kecheng.ashx', kechengCourse],
   ['mingshi.ashx', mingshi],
@@ -36,9 +42,11 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['order.ashx', orderPayment],
   ['parameter.ashx', parameter],
   ['pinglun.ashx', pinglun],
+  ['sms.ashx', smsStudent],
   ['tiku.ashx', tiku],
   ['user.ashx', user],
   ['user.ashx', userPayment],
+  ['user.ashx', userStudent],
   ['xuexiao.ashx', xuexiao],
   ['zhangjie.ashx', zhangjieCourse],
   ['zhangjie.ashx', zhangjiePayment],
