@@ -1,7 +1,12 @@
 import { article } from './article.ts';
+import { banji } from './banji.ts';
 import { kecheng } from './kecheng.ts';
+import { kechengTeacher } from './kecheng-teacher.ts';
 import { mingshi } from './mingshi.ts';
+import { mingshiTeacher } from './mingshi-teacher.ts';
 import { parameter } from './parameter.ts';
+import { qiandao } from './qiandao.ts';
+import { smsTeacher } from './sms-teacher.ts';
 import type { HandlerModule } from './types.ts';
 import { user } from './user.ts';
 import { xuexiao } from './xuexiao.ts';
@@ -9,9 +14,12 @@ import { xuexiao } from './xuexiao.ts';
 /** Every handler file the service answers, by the file name the client asks for. */
 export const HANDLERS: ReadonlyMap<string, HandlerModule> = new Map([
   ['article.ashx', article],
-  ['kecheng.ashx', kecheng],
-  ['mingshi.ashx', mingshi],
+  ['banji.ashx', banji],
+  ['kecheng.ashx', { ...kecheng, ...kechengTeacher }],
+  ['mingshi.ashx', { ...mingshi, ...mingshiTeacher }],
   ['parameter.ashx', parameter],
+  ['qiandao.ashx', qiandao],
+  ['sms.ashx', { ...smsTeacher }],
   ['user.ashx', user],
   ['xuexiao.ashx', xuexiao],
 ]);

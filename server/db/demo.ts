@@ -4,6 +4,7 @@ import * as content from './demo-content.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
 import type { Database } from './schema.ts';
+import { loadTeacherDemo } from './demo-teacher.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -37,6 +38,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
+    await loadTeacherDemo(trx, now);
   });
 }
 
