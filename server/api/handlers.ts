@@ -1,4 +1,5 @@
 import { article } from './article.ts';
+import { banji } from './banji.ts';
 import { caiwu } from './caiwu.ts';
 import { cart } from './cart.ts';
 import { common } from './common.ts';
@@ -8,12 +9,16 @@ import { historyCourse } from './history-course.ts';
 import { historyStudent } from './history-student.ts';
 import { kecheng } from './kecheng.ts';
 import { kechengCourse } from './kecheng-course.ts';
+import { kechengTeacher } from './kecheng-teacher.ts';
 import { mingshi } from './mingshi.ts';
+import { mingshiTeacher } from './mingshi-teacher.ts';
 import { orderCourse } from './order-course.ts';
 import { orderPayment } from './order-payment.ts';
 import { parameter } from './parameter.ts';
 import { pinglun } from './pinglun.ts';
+import { qiandao } from './qiandao.ts';
 import { smsStudent } from './sms-student.ts';
+import { smsTeacher } from './sms-teacher.ts';
 import { tiku } from './tiku.ts';
 import { user } from './user.ts';
 import { userPayment } from './user-payment.ts';
@@ -28,6 +33,7 @@ import type { HandlerModule } from './types.ts';
 // and the modules of one file are joined into its operation table.
 const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] = [
   ['article.ashx', article],
+  ['banji.ashx', banji],
   ['caiwu.ashx', caiwu],
   ['cart.ashx', cart],
   ['common.ashx', common],
@@ -37,12 +43,16 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['history.ashx', historyStudent],
   ['kecheng.ashx', kecheng],
   ['kecheng.ashx', kechengCourse],
+  ['kecheng.ashx', kechengTeacher],
   ['mingshi.ashx', mingshi],
+  ['mingshi.ashx', mingshiTeacher],
   ['order.ashx', orderCourse],
   ['order.ashx', orderPayment],
   ['parameter.ashx', parameter],
   ['pinglun.ashx', pinglun],
+  ['qiandao.ashx', qiandao],
   ['sms.ashx', smsStudent],
+  ['sms.ashx', smsTeacher],
   ['tiku.ashx', tiku],
   ['user.ashx', user],
   ['user.ashx', userPayment],

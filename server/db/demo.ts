@@ -7,6 +7,7 @@ import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
 import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
+import { loadTeacherDemo } from './demo-teacher.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -42,6 +43,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
     await loader.load();
     await loadCourseDemo(trx);
     await loadPaymentDemo(trx, now);
+    await loadTeacherDemo(trx, now);
   });
 }
 
