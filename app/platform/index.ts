@@ -1,9 +1,10 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Http, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
+import type { Clock, Dialogs, Http, Media, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
 import { WebClock } from './clock.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
+import { WebMedia } from './media.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
 import { WebSystemBrowser } from './browser.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   random: Random;
   browser: SystemBrowser;
   runtime: Runtime;
+  media: Media;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -30,6 +32,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   random: () => new WebRandom(),
   browser: () => new WebSystemBrowser(),
   runtime: webRuntime,
+  media: () => new WebMedia(),
 };
 
 const made: Partial<Platform> = {};
@@ -63,6 +66,9 @@ export const platform: Platform = {
   },
   get runtime() {
     return facility('runtime');
+  },
+  get media() {
+    return facility('media');
   },
 };
 
