@@ -10,6 +10,7 @@ import type { Dialect } from './db/connect.ts';
 import { loadDemoDataIfEmpty } from './db/demo.ts';
 import type { Database } from './db/schema.ts';
 import { loggerOptions } from './logging.ts';
+import { payRoutes } from './pay/routes.ts';
 import { siteRoutes } from './site.ts';
 import { studentServicesPlugin } from './api/student-services.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -67,6 +68,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS });
+  await app.register(payRoutes, { prefix: '/pay', db, dialect });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
     mediaDir: opts.mediaDir ?? resolve(import.meta.dirname, 'media'),

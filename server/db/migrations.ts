@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { practiceMigration } from './migration-practice.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -380,7 +381,11 @@ function studentCodes(): Migration {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect), '0002_student': studentCodes() };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_practice': practiceMigration,
+        '0002_student': studentCodes(),
+      };
     },
   };
 }
