@@ -12,6 +12,7 @@ import type {
   DownloadUsage,
   Dialogs,
   Http,
+  Media,
   OpenOptions,
   Random,
   Store,
@@ -770,4 +771,29 @@ export function useTestVideo(): TestVideo {
   const video = new TestVideo();
   usePlatform({ video });
   return video;
+}
+// Camera, gallery and image scaler
+
+/** Hands out the picks and captures a test queues; scales to a data address naming the file. */
+export class TestMedia implements Media {
+  readonly picks: (File[] | 'cancelled')[] = [];
+  readonly captures: (File | Error)[] = [];
+  readonly viewed: string[] = [];
+  readonly scaled: { name: string; box: { width: number; height: number }; quality: number }[] = [];
+
+  async pickImages(): Promise<File[] | 'cancelled'> {
+    return this.picks.shift() ?? 'cancelled';
+  }
+  async capture(): Promise<File> {
+    const next = this.captures.shift() ?? new Error('no capture queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async scaleToJpeg(file: File, box: { width: number; height: number }, quality: number): Promise<string> {
+    this.scaled.push({ name: file.name, box, quality });
+    return `data:image/jpeg;base64,${btoa(file.name)}`;
+  }
+  openWithViewer(fileUrl: string): void {
+    this.viewed.push(fileUrl);
+  }
 }
