@@ -1,12 +1,13 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Http, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
+import type { Clock, Dialogs, Http, Random, Runtime, Store, SystemBrowser, Video, Windows } from './types.ts';
 import { WebClock } from './clock.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
 import { WebSystemBrowser } from './browser.ts';
+import { WebVideo } from './video.ts';
 
 export type * from './types.ts';
 
@@ -19,6 +20,7 @@ export interface Platform {
   random: Random;
   browser: SystemBrowser;
   runtime: Runtime;
+  video: Video;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -30,6 +32,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   random: () => new WebRandom(),
   browser: () => new WebSystemBrowser(),
   runtime: webRuntime,
+  video: () => new WebVideo(),
 };
 
 const made: Partial<Platform> = {};
@@ -63,6 +66,9 @@ export const platform: Platform = {
   },
   get runtime() {
     return facility('runtime');
+  },
+  get video() {
+    return facility('video');
   },
 };
 

@@ -10,6 +10,7 @@ import type {
   Random,
   Store,
   SystemBrowser,
+  Video,
   WaitingHandle,
   Windows,
   Animation,
@@ -115,7 +116,9 @@ export class TestHttpRequest {
     this.outcome = null;
     if ('body' in reply && !('status' in reply)) resolve(reply.body);
     else if ('rows' in reply) resolve(`${this.callback ?? ''}(${JSON.stringify(reply.rows)})`);
-    else if ('status' in reply) reject(new Error(`HTTP ${reply.status} from ${this.url}`));
+    else if ('status' in reply)
+      // The status travels with the error, as the web client's HttpError carries it.
+      reject(Object.assign(new Error(`HTTP ${reply.status} from ${this.url}`), { status: reply.status }));
     else if ('timeout' in reply) reject(new Error(`No answer from ${this.url} in time`));
     else reject(new Error(`Network failure for ${this.url}`));
   }
@@ -533,4 +536,31 @@ export function useTestPlatform(
   };
   usePlatform(fakes);
   return fakes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Video player
+
+/** Records every embedding and leaves a plain marker element in the container, as a player would
+ *  replace the container's content. */
+export class TestVideo implements Video {
+  readonly embeds: { container: HTMLElement; url: string; poster: string | null }[] = [];
+  embed(container: HTMLElement, src: { url: string; poster: string | null }): void {
+    this.embeds.push({ container, ...src });
+    const marker = container.ownerDocument.createElement('video');
+    marker.dataset['src'] = src.url;
+    container.replaceChildren(marker);
+  }
+  /** The last embedding, or undefined when there was none. */
+  get last(): { url: string; poster: string | null } | undefined {
+    const last = this.embeds.at(-1);
+    return last && { url: last.url, poster: last.poster };
+  }
+}
+
+/** Installs a fresh video fake (beside useTestPlatform's fakes) and returns it. */
+export function useTestVideo(): TestVideo {
+  const video = new TestVideo();
+  usePlatform({ video });
+  return video;
 }

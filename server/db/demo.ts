@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
+import { loadCourseDemo } from './demo-course.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
 import { loadPaymentDemo } from './demo-payment.ts';
@@ -38,6 +39,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
+    await loadCourseDemo(trx);
     await loadPaymentDemo(trx, now);
   });
 }
