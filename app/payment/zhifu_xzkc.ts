@@ -5,6 +5,7 @@ import { uuid } from '../core/records.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, isLogin, request } from '../core/service.ts';
+import { requestWithStates, settleValue, showRendering } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { ChapterChoice, enhanceChapterList } from './chapter-choice.ts';
@@ -25,15 +26,16 @@ function get_kecheng_xiangxi(id: string | null): void {
     { handler: 'kecheng.ashx', params: [['kecheng_id', id]], op: 'kecheng_xiangxi', cacheable: true },
     (rows) => {
       const xuefei = field(rows[0], 'xuefei');
-      price.textContent = `${xuefei}元`;
+      settleValue(price, `${xuefei}元`);
       price.setAttribute('data-jiageZT', xuefei);
     },
   );
 }
 
 function getzhangjie_list(op: string, id: string | null, container: HTMLElement): void {
-  request({ handler: 'zhangjie.ashx', params: [['kecheng_id', id]], op, cacheable: true }, (rows) => {
-    container.innerHTML = sanitizeHtml(field(rows[0], 'str1')).text;
+  const req = { handler: 'zhangjie.ashx', params: [['kecheng_id', id]] as const, op, cacheable: true };
+  requestWithStates(req, { container }, (rows) => {
+    showRendering(container, sanitizeHtml(field(rows[0], 'str1')).text);
     enhanceChapterList(container);
   });
 }

@@ -6,6 +6,7 @@ import { getUrlParam, loadInPlace } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, isLogin, request } from '../core/service.ts';
 import type { Param } from '../core/service.ts';
+import { settleValue } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onActivate } from './page.ts';
@@ -66,7 +67,7 @@ function get_order_detail_qzt(): void {
     if (row === undefined) return;
     jine = field(row, 'jine');
     dingdanhao = field(row, 'dingdanhao');
-    byId('jine').textContent = jine;
+    settleValue(byId('jine'), jine);
     byId('dingdanhao').textContent = `订单号：${dingdanhao}`;
     showButton();
   });

@@ -43,7 +43,7 @@ export async function insertCourse(db: Db, biaoti = '初级会计实务'): Promi
           jieming,
           xuefei_fen,
           paixu,
-          shipindizhi: '/media/sample.mp4',
+          shipindizhi: '/media/video/lesson1.mp4',
         })
         .returning('id')
         .executeTakeFirstOrThrow()

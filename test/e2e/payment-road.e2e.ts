@@ -26,13 +26,21 @@ const ops = (phone: { requests: { callback: string | null }[] }) =>
   phone.requests.map((r) => r.callback ?? '');
 
 describe('buying chapters', () => {
-  it('chooses 10 and 20.5, pays 30 from the balance and the rest on the payment site, and lists the order as bought', async () => {
+  it('from the course screen: chooses 10 and 20.5, pays 30 from the balance and the rest on the payment site, then plays the chapter', async () => {
     const student = await insertStudent(harness.db, 30);
     const course = await insertCourse(harness.db);
     const [ten, more] = course.chapters;
     const phone = await studentPhone(harness, student);
-    const choose = await openScreen(phone, 'index', `zhifu_xzkc?kecheng_id=${course.id}`);
-
+    const lesson = await openScreen(
+      phone,
+      'index',
+      `shipin_list?kecheng_id=${course.id}&zhangjie_id=${more}`,
+    );
+    await lesson.locator('#tip_buy:not(.hidden)').waitFor();
+    await lesson.locator('#buy').click();
+    await phone.waitForTop('zhifu_xzkc');
+    const choose = await phone.frameOf('zhifu_xzkc');
+    await waitForText(choose, '#jiage_zt', '99元');
     await choose.locator(`.shipin_li[data-zhangjieID="${ten}"]`).waitFor();
     await expectNoAxeViolations(choose);
     await phone.page.screenshot({ path: '/tmp/payment-zhifu_xzkc.png' });
@@ -106,6 +114,15 @@ describe('buying chapters', () => {
     await expectNoAxeViolations(bought);
     await phone.page.screenshot({ path: '/tmp/payment-xs_ygkc.png' });
     expect(await balanceOf(harness.db, student)).toBe(0);
+
+    // Back on the course, the bought chapter plays.
+    const again = await openScreen(
+      phone,
+      'xs_ygkc',
+      `shipin_list?kecheng_id=${course.id}&zhangjie_id=${more}`,
+    );
+    await again.locator('#player video').waitFor();
+    expect(await again.locator('#tip_buy:not(.hidden)').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 
