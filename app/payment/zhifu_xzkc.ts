@@ -77,8 +77,8 @@ function toggleGroup(header: HTMLElement): void {
 }
 
 function buyWhole(): void {
-  choice.buyWhole(price.getAttribute('data-jiageZT') ?? '');
   wholeBox.checked = true;
+  choice.buyWhole(price.getAttribute('data-jiageZT') ?? '');
   showTotal();
 }
 

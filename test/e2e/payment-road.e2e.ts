@@ -126,7 +126,7 @@ describe('buying chapters', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('with "确认购买" and nothing chosen says "请选择课程" and sends nothing', async () => {
+  it('asks for a chapter before ordering, and orders the whole course at its price with no chapter ids', async () => {
     const student = await insertStudent(harness.db, 0);
     const course = await insertCourse(harness.db);
     const phone = await studentPhone(harness, student);
@@ -135,6 +135,24 @@ describe('buying chapters', () => {
     await choose.locator('#sbt_qr').click();
     await phone.waitForToast('请选择课程');
     expect(ops(phone)).not.toContain('add_cart');
+
+    await waitForText(choose, '#jiage_zt', '99元');
+    await choose.locator('#sbt_zt').click();
+    expect(await textOf(choose, '#xuefei')).toBe('99元');
+    expect(await choose.locator('#buy_zt').isChecked()).toBe(true);
+    expect(await choose.locator('.shipin_ck:not(.on)').count()).toBe(0);
+    // Tapping the ticked box again takes nothing back.
+    await choose.locator('#buy_zt').click();
+    expect(await choose.locator('#buy_zt').isChecked()).toBe(true);
+    await choose.locator('#sbt_qr').click();
+    await phone.waitForTop('zhifu_zf');
+    const addCart = phone.requests.find((r) => r.callback === 'add_cart')!;
+    expect(addCart.params.slice(0, 3)).toEqual([
+      ['type', 'all'],
+      ['kecheng_id', String(course.id)],
+      ['zhangjie_id', ''],
+    ]);
+    await waitForText(await phone.frameOf('zhifu_zf'), '#jine', '99');
   });
 });
 
