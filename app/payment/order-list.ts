@@ -67,6 +67,7 @@ export function get_order_list_qzt(
         ['order_by', 'zhuangtai'],
       ],
       op: 'get_order_list',
+      cacheable: true,
     },
     { container },
     (rows) => {

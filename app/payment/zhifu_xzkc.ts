@@ -67,11 +67,14 @@ function toggleGroup(header: HTMLElement): void {
   if (!body) return;
   const opening = header.getAttribute('aria-expanded') === 'false';
   header.setAttribute('aria-expanded', String(opening));
-  const full = `${body.scrollHeight}px`;
+  body.getAnimations().forEach((running) => running.cancel());
+  // Measured while shown: a hidden group has no height.
   body.hidden = false;
+  const full = `${body.scrollHeight}px`;
+  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
   const slide = body.animate(
     { height: opening ? ['0px', full] : [full, '0px'] },
-    { duration: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : GROUP_SLIDE_MS, easing: 'ease' },
+    { duration: reduced ? 0 : GROUP_SLIDE_MS, easing: 'ease' },
   );
   slide.onfinish = () => (body.hidden = !opening);
 }

@@ -145,6 +145,17 @@ void startScreen(() => {
   dingdanhao = getUrlParam('dingdanhao');
   byId('dingdanhao').textContent = `订单号：${dingdanhao ?? ''}`;
   onActivate(ways, 'pay-way', choose);
+  ways.addEventListener('keydown', (event) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const cells = [...ways.querySelectorAll<HTMLElement>('.pay-way')];
+    const next = cells[(cells.indexOf(event.target as HTMLElement) + step + cells.length) % cells.length];
+    if (next) {
+      choose(next);
+      next.focus();
+    }
+  });
   button.addEventListener('click', () => {
     if (pay_type === null) {
       platform.dialogs.toast('请选择支付方式');

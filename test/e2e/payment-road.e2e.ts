@@ -136,6 +136,13 @@ describe('buying chapters', () => {
     await phone.waitForToast('请选择课程');
     expect(ops(phone)).not.toContain('add_cart');
 
+    // A group header closes its rows and opens them again.
+    await choose.locator('.title2').click();
+    await choose.locator('.zhifu_Abd').waitFor({ state: 'hidden' });
+    expect(await choose.locator('.title2').getAttribute('aria-expanded')).toBe('false');
+    await choose.locator('.title2').press('Enter');
+    await choose.locator('.zhifu_Abd').waitFor({ state: 'visible' });
+
     await waitForText(choose, '#jiage_zt', '99元');
     await choose.locator('#sbt_zt').click();
     expect(await textOf(choose, '#xuefei')).toBe('99元');
