@@ -8,6 +8,7 @@ import { request } from '../core/service.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { SwipeTabs } from '../platform/swipe-tabs.ts';
 import { get_zhangjie_buied, openChapter } from './chapter.ts';
+import { downloadTap } from './download-button.ts';
 import { kecheng_xiangxi } from './fee.ts';
 import { bindFavourite, startHistory } from './history.ts';
 import { courseRecordKey } from './keys.ts';
@@ -32,7 +33,7 @@ function logIn(): void {
 /** Step 12: the buttons, and the entry taps of the panels (entries added later included). */
 function bindButtons(): void {
   bindFavourite();
-  // The download button's tap belongs to the download queue.
+  byId('xiazai').addEventListener('click', downloadTap);
   byId('gmkc').addEventListener('click', () => loadInPlace(purchaseAddress()));
   document.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest?.('#buy, #login');
