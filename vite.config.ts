@@ -22,7 +22,9 @@ export default defineConfig({
   publicDir: resolve(appRoot, 'public'),
   base: '/',
   // The app starts offline: /sw.js precaches this build's files.
-  plugins: [serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') })],
+  plugins: [
+    serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
