@@ -53,10 +53,10 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       root: opts.distDir,
       prefix: '/',
       decorateReply: false,
-      // The service worker is checked for a new build at every start, never kept by an HTTP cache.
-      setHeaders: (res, path) => {
-        if (path.endsWith('/sw.js')) res.setHeader('cache-control', 'no-cache');
-      },
+    });
+    // The service worker is checked for a new build at every start, never kept by an HTTP cache.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
     });
   } else {
     app.log.warn({ distDir: opts.distDir }, 'client not built; run `npm run build`');
