@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/service-worker-plugin.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -20,6 +21,10 @@ export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
   base: '/',
+  // The app starts offline: /sw.js precaches this build's files.
+  plugins: [
+    serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -19,6 +19,7 @@ import type {
   SystemBrowser,
   Video,
   WaitingHandle,
+  WaitingOptions,
   Windows,
   Animation,
 } from './types.ts';
@@ -435,6 +436,8 @@ export interface TestWaiting extends WaitingHandle {
   /** The first title and every later one, in order. */
   readonly titles: string[];
   readonly closed: boolean;
+  /** False for a floating indicator that leaves the screens usable. */
+  readonly modal: boolean;
 }
 
 /** Records every dialog; the test plays the user by closing alerts and answering confirms. */
@@ -454,8 +457,9 @@ export class TestDialogs implements Dialogs {
   confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void {
     this.confirms.push({ text, buttons, answer: null, cb });
   }
-  waiting(title: string, opts?: { onClose?: () => void }): TestWaiting {
+  waiting(title: string, opts?: WaitingOptions): TestWaiting {
     const state = { titles: [title], closed: false };
+    const modal = opts?.modal !== false;
     const handle: TestWaiting = {
       get titles() {
         return state.titles;
@@ -463,6 +467,7 @@ export class TestDialogs implements Dialogs {
       get closed() {
         return state.closed;
       },
+      modal,
       setTitle(t: string) {
         state.titles.push(t);
       },

@@ -54,11 +54,19 @@ export interface WaitingHandle {
   close(): void;
 }
 
+export interface WaitingOptions {
+  onClose?: () => void;
+  /** Default true: the indicator covers the phone. */
+  modal?: boolean;
+}
+
 export interface Dialogs {
   toast(text: string): void;
   alert(text: string, onClose?: () => void): void;
   confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void;
-  waiting(title: string, opts?: { onClose?: () => void }): WaitingHandle;
+  /** The waiting indicator. `modal: false` leaves the screens usable around a small box that a
+   *  tap or the back key still closes (a download's progress, for instance). */
+  waiting(title: string, opts?: WaitingOptions): WaitingHandle;
 }
 
 export interface Store {
