@@ -9,6 +9,7 @@ import {
   openChapterQuestion,
   questionKey,
   setCacheName,
+  titleOfSet,
 } from './question-sets.ts';
 import { RequestQueue } from './request-queue.ts';
 
@@ -50,6 +51,14 @@ describe('set cache names and keys', () => {
     expect(questionKey(name, 'tiku', '52')).toBe('第一章习题A7tiku52');
     expect(questionKey(name, 'daan', '52')).toBe('第一章习题A7daan52');
     expect(questionKey('', 'tiku', ' 52 ')).toBe('tiku 52');
+  });
+
+  it('gives the catalogue title only to the set it was stored for', () => {
+    expect(titleOfSet('第一章习题A7')).toBe('');
+    fake.store.set('data_name_shijuan_name', '第一章 习题 A');
+    expect(titleOfSet('第一章习题A7')).toBe('第一章 习题 A');
+    expect(titleOfSet('第1节导学34')).toBe('');
+    expect(titleOfSet('第一章习题AB7')).toBe('');
   });
 });
 

@@ -4,7 +4,7 @@
 // not arrived yet shows a short loading state and appears as soon as they are stored.
 import { html, join } from '../core/html.ts';
 import { getUrlParam } from '../core/nav.ts';
-import { CURRENT_SET_KEY, CURRENT_TITLE_KEY, questionKey } from '../core/question-sets.ts';
+import { CURRENT_SET_KEY, questionKey, titleOfSet } from '../core/question-sets.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { request } from '../core/service.ts';
@@ -64,7 +64,7 @@ const show = (id: string, shown: boolean): void => void byId(id).classList.toggl
 bindHeaderBack();
 void startScreen(() => {
   data_name_shijuan = getParam(CURRENT_SET_KEY) ?? 'null';
-  shijuan_name = getParam(CURRENT_TITLE_KEY) ?? '';
+  shijuan_name = titleOfSet(data_name_shijuan);
   data_shijuan = readQuestionIds(getParam(data_name_shijuan));
   timu_count = data_shijuan.length;
   bindTaps();
