@@ -2,12 +2,15 @@
 // time at once, ask for a fresh one, and touch the container again only when the fresh rendering
 // differs (or the list's extra condition says to store it anyway).
 import type { Html } from './html.ts';
-import { request, type Row, type ServiceRequest } from './service.ts';
+import type { Row, ServiceRequest } from './service.ts';
+import { requestWithStates, showRendering, type StatesOptions } from './states.ts';
 import { getParam, setParam } from './store.ts';
 
 export interface CacheFirstList {
-  /** Store key of the stored copy. */
-  cacheKey: string;
+  /** Store key of the stored copy; a function forms it anew at each use, so the key read before
+   *  the request and the key written on the answer may differ (keys holding a value that changes
+   *  meanwhile, such as the course screen's current chapter id). */
+  cacheKey: string | (() => string);
   request: ServiceRequest;
   render(rows: Row[]): Html;
   container: HTMLElement;
@@ -21,33 +24,47 @@ export interface CacheFirstList {
   onStoredShown?(): void;
   /** Called once the answer or the failure has been handled. */
   onSettled?(): void;
+  /** Skeleton and empty text; by default those declared on the container (see states.ts). */
+  states?: StatesOptions;
 }
 
 const isTrue = (marker: string): boolean => getParam(marker) === 'true';
 
+const keyNow = (list: CacheFirstList): string =>
+  typeof list.cacheKey === 'function' ? list.cacheKey() : list.cacheKey;
+
 export function loadCacheFirst(list: CacheFirstList): void {
-  const stored = getParam(list.cacheKey);
+  const firstKey = keyNow(list);
+  const stored = getParam(firstKey);
   const marker = list.showStoredOnlyWhenMarker;
   const shown = stored !== null && (marker === undefined || isTrue(marker));
+  const states = list.states ?? {};
   if (shown) {
-    list.container.innerHTML = stored;
+    showRendering(list.container, stored, states);
     list.onStoredShown?.();
   }
 
-  request(
+  // Nothing shown: skeleton rows until the answer, the inline failure if it fails. A stored copy
+  // shown: it stays on failure, with the screen's offline note.
+  requestWithStates(
     list.request,
+    { container: list.container, ...states, hasContent: () => shown, onFailure: () => list.onSettled?.() },
     (rows) => {
       const rendering = list.render(rows).text;
       const extra = list.alsoStoreWhenMarkerNotTrue;
+      const key = keyNow(list);
+      // Under a key other than the one read at the start, the answer is compared with what that
+      // key holds now, and an equal copy leaves the container as it is.
+      const held = key === firstKey ? stored : getParam(key);
+      const settled = key === firstKey ? shown : true;
       // A copy that was stored but not shown still has to be shown, whatever the markers say now
       // (a sibling list may have set the shared marker meanwhile).
-      if (!shown || stored !== rendering || (extra !== undefined && !isTrue(extra))) {
-        setParam(list.cacheKey, rendering);
+      if (!settled || held !== rendering || (extra !== undefined && !isTrue(extra))) {
+        setParam(key, rendering);
         if (list.writeMarker !== undefined) setParam(list.writeMarker, 'true');
-        list.container.innerHTML = rendering;
+        showRendering(list.container, rendering, states);
       }
       list.onSettled?.();
     },
-    () => list.onSettled?.(),
   );
 }

@@ -102,7 +102,11 @@ if (typeof window !== 'undefined') {
 
 /** Sends the request and hands the rows to `onRows` as they arrive. A failure goes to `onFailure`
  *  when given, else it is dropped (with a line on the console). */
-export function request(req: ServiceRequest, onRows: (rows: Row[]) => void, onFailure?: () => void): void {
+export function request(
+  req: ServiceRequest,
+  onRows: (rows: Row[]) => void,
+  onFailure?: (error: unknown) => void,
+): void {
   callService(req).then(
     (rows) => {
       if (!screenGone) onRows(rows);
@@ -110,9 +114,19 @@ export function request(req: ServiceRequest, onRows: (rows: Row[]) => void, onFa
     (error: unknown) => {
       if (screenGone) return;
       console.warn(error instanceof Error ? error.message : error);
-      onFailure?.();
+      onFailure?.(error);
     },
   );
+}
+
+/** The HTTP status with which the service refused a request (its error or a cause of it carries
+ *  one), or null when the request got no answer at all (network, time limit). */
+export function refusalStatus(error: unknown): number | null {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const status = (e as { status?: unknown }).status;
+    if (typeof status === 'number') return status;
+  }
+  return null;
 }
 
 /** The text of a field: numbers as their text, "" when absent or null. */

@@ -1,10 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
+import { loadCourseDemo } from './demo-course.ts';
 import { loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
+import { loadTeacherDemo } from './demo-teacher.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -38,6 +41,9 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
+    await loadCourseDemo(trx);
+    await loadPaymentDemo(trx, now);
+    await loadTeacherDemo(trx, now);
   });
 }
 
