@@ -21,7 +21,6 @@ import { smsStudent } from './sms-student.ts';
 import { smsTeacher } from './sms-teacher.ts';
 import { tiku } from './tiku.ts';
 import { user } from './user.ts';
-import { userPayment } from './user-payment.ts';
 import { userStudent } from './user-student.ts';
 import { xuexiao } from './xuexiao.ts';
 import { zhangjieCourse } from './zhangjie-course.ts';
@@ -55,7 +54,6 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['sms.ashx', smsTeacher],
   ['tiku.ashx', tiku],
   ['user.ashx', user],
-  ['user.ashx', userPayment],
   ['user.ashx', userStudent],
   ['xuexiao.ashx', xuexiao],
   ['zhangjie.ashx', zhangjieCourse],
