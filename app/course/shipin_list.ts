@@ -55,7 +55,7 @@ void startScreen(() => {
   zhangjie_list();
   introductions();
   pinglun_list();
-  get_kehouxiti_list_qzt(course.kecheng_id, course.zhangjie_id, byId('kehouxiti'), () =>
+  get_kehouxiti_list_qzt(course.kecheng_id, course.addressChapter, byId('kehouxiti'), () =>
     exerciseChapter(course),
   );
   startHistory();

@@ -272,9 +272,10 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
           );
         expect(await post('好')).toEqual([{ str1: 'success' }]);
         expect(await post('   ')).toEqual([{ str1: 'success' }]);
+        expect(await post('null')).toEqual([{ str1: 'success' }]);
         await post('<img src=x onerror=alert(1)>');
         const list = await rows('kecheng.ashx', 'pinglun_list', { kecheng_id: String(kecheng) });
-        expect(list.map((r) => r.neirong)).toEqual(['<img src=x onerror=alert(1)>', '   ', '好']);
+        expect(list.map((r) => r.neirong)).toEqual(['<img src=x onerror=alert(1)>', 'null', '   ', '好']);
         expect(list[0]).toMatchObject({
           xingming: '林小雨',
           touxiang: '/a.svg',
