@@ -28,6 +28,12 @@ async function exercisePanel(phone: Phone, address: string): Promise<Frame> {
   const frame = await openFromHome(phone, address);
   await frame.locator('.tabs-title:has-text("课后练习")').click();
   await frame.locator('#kehouxiti .shiti_li').first().waitFor();
+  // The panels slide into place.
+  await until(
+    () => frame.locator('#kehouxiti').evaluate((el) => Math.round(el.getBoundingClientRect().left)),
+    (left) => left === 0,
+    'the exercise panel in place',
+  );
   return frame;
 }
 
