@@ -3,6 +3,7 @@
 // still the field's text, so the list always ends showing the answer for what the field holds.
 import type { Html } from '../core/html.ts';
 import { request, type Row } from '../core/service.ts';
+import { hasRows, noteOffline, showFailed, showLoading, showRendering } from '../core/states.ts';
 
 const OP = 'query_user';
 /** The service takes callback names of at most 200 identifier characters. */
@@ -30,6 +31,8 @@ export interface ClassSearchOptions {
 export function startClassSearch({ banjiId, field, list, render }: ClassSearchOptions): void {
   const search = (): void => {
     const text = field.value;
+    const current = (): boolean => text === field.value;
+    if (!hasRows(list)) showLoading(list);
     request(
       {
         handler: 'user.ashx',
@@ -39,9 +42,14 @@ export function startClassSearch({ banjiId, field, list, render }: ClassSearchOp
         ],
         op: searchOp(text),
       },
+      // An answer (or a failure) for a text the field no longer holds is dropped.
       (rows) => {
-        // An answer to a text the field no longer holds is dropped.
-        if (text === field.value) list.innerHTML = render(rows).text;
+        if (current()) showRendering(list, render(rows).text);
+      },
+      () => {
+        if (!current()) return;
+        if (hasRows(list)) noteOffline();
+        else showFailed(list, search);
       },
     );
   };

@@ -5,6 +5,7 @@ import { load_foot, loadInPlace } from '../core/nav.ts';
 import { byId, loadInPlaceOnTap } from '../core/page.ts';
 import { startScreen } from '../core/screen.ts';
 import { field, isLogin, isRefusal, request } from '../core/service.ts';
+import { noteOffline } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { firstRow, storedRecordText, TEACHER_RECORD_KEY } from './record.ts';
 
@@ -40,6 +41,7 @@ function loadTeacherRecord(): void {
     // A session the service no longer knows (expired, or ended elsewhere) has to log in again.
     (error) => {
       if (isRefusal(error)) loadInPlace('ls_dl');
+      else if (shown !== null) noteOffline();
     },
   );
 }

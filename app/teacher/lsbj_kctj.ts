@@ -3,13 +3,13 @@ import { byId } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field } from '../core/service.ts';
 import { renderTeacherCourses } from './class-lists.ts';
-import { loadList } from './lists.ts';
+import { loadList, showNothing } from './lists.ts';
 import { teacherRecord } from './record.ts';
 
 bindHeaderBack();
 void startScreen(() => {
   const teacher = teacherRecord();
-  if (teacher === null) return;
+  if (teacher === null) return showNothing(byId('kecheng_list'));
   loadList(
     {
       handler: 'kecheng.ashx',

@@ -3,17 +3,23 @@
 import { getUrlParam, tiaozhuan } from '../core/nav.ts';
 import { byId } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
-import { request } from '../core/service.ts';
+import { requestWithStates } from '../core/states.ts';
 import { personName, personPicture } from './class-lists.ts';
 
 bindHeaderBack();
 void startScreen(() => {
   const xsId = getUrlParam('xs_id');
-  request({ handler: 'user.ashx', params: [['id', xsId]], op: 'query_user' }, (rows) => {
-    const student = rows[0];
-    if (student === undefined) return;
-    byId('name').textContent = personName(student);
-    byId<HTMLImageElement>('photo').src = personPicture(student);
-  });
+  let shown = false;
+  requestWithStates(
+    { handler: 'user.ashx', params: [['id', xsId]], op: 'query_user' },
+    { container: byId('student'), hasContent: () => shown },
+    (rows) => {
+      const student = rows[0];
+      if (student === undefined) return;
+      byId('name').textContent = personName(student);
+      byId<HTMLImageElement>('photo').src = personPicture(student);
+      shown = true;
+    },
+  );
   tiaozhuan('xs_entry', 'xs_id', xsId ?? 'null');
 });

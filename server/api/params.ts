@@ -13,6 +13,11 @@ export class Params {
     return value === undefined || value === 'null' ? null : value;
   }
 
+  /** Whether the request names the parameter at all, "null" included. */
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
   /** The value, or the empty text when absent. */
   text(name: string): string {
     return this.get(name) ?? '';

@@ -79,6 +79,8 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
         expect(good.rows).toEqual([{ str1: '甲' }]);
         const cookie = String(good.headers['set-cookie']).split(';')[0]!;
         expect(await rows('mingshi.ashx', 'query_mingshi', { mingcheng: '甲' }, cookie)).toHaveLength(1);
+        // Nobody signed in asks for the record of "null": refused, never the list of all teachers.
+        expect((await service.call('mingshi.ashx', 'query_mingshi', { mingcheng: 'null' })).status).toBe(403);
         for (const [user_name, user_pwd] of [
           ['甲', 'abc124'],
           ['乙', 'abc123'],
