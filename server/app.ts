@@ -11,6 +11,8 @@ import { loadDemoDataIfEmpty } from './db/demo.ts';
 import type { Database } from './db/schema.ts';
 import { loggerOptions } from './logging.ts';
 import { siteRoutes } from './site.ts';
+import { studentServicesPlugin } from './api/student-services.ts';
+import type { SmsSender } from './sms/sender.ts';
 
 export interface AppOptions {
   /** Folder of the SQLite file and of uploads. */
@@ -27,6 +29,12 @@ export interface AppOptions {
   mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
+  /** Time zone of the check-in day (default Asia/Shanghai). */
+  timeZone?: string | undefined;
+  /** Sends SMS codes; default the development outbox, which sends nothing. */
+  smsSender?: SmsSender | undefined;
+  /** Serve the development outbox at /dev/sms (default false). */
+  smsOutbox?: boolean | undefined;
 }
 
 declare module 'fastify' {
@@ -57,6 +65,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(fastifyCookie);
+  await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),

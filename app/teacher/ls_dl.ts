@@ -1,6 +1,6 @@
 // ls_dl (老师登录): the teacher's log-in. On success the account name from the answer is the
 // stored user, and the screen goes on to the return address, or to the teacher's home.
-import { passChecks } from '../core/form-checks.ts';
+import { checkFields } from '../core/form-checks.ts';
 import { getUrlParam, openReturnAddress } from '../core/nav.ts';
 import { byId } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
@@ -19,11 +19,11 @@ void startScreen(() => {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (button.disabled) return;
-    const checks = [
-      { fails: name.value === '', message: '用户名不能为空', field: name },
-      { fails: password.value === '', message: '密码不能为空', field: password },
+    const rules = [
+      { fails: () => name.value === '', message: '用户名不能为空', focus: name },
+      { fails: () => password.value === '', message: '密码不能为空', focus: password },
     ];
-    if (!passChecks(checks, 'alert')) return;
+    if (!checkFields(rules, 'alert')) return;
     // One log-in at a time: a second tap while the first is on its way would log in twice.
     button.disabled = true;
     request(

@@ -1,5 +1,5 @@
 // ls_set_mm (修改登录密码): the teacher's password change, checked as every password change is.
-import { passChecks, passwordChangeChecks } from '../core/form-checks.ts';
+import { checkFields, passwordChangeRules } from '../core/form-checks.ts';
 import { loadInPlace } from '../core/nav.ts';
 import { byId } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
@@ -14,7 +14,7 @@ void startScreen(() => {
   const newField = byId<HTMLInputElement>('user_pwd');
   byId<HTMLFormElement>('pwd_form').addEventListener('submit', (event) => {
     event.preventDefault();
-    if (!passChecks(passwordChangeChecks(oldField, newField), 'toast')) return;
+    if (!checkFields(passwordChangeRules(oldField.value, newField.value), 'toast')) return;
     request(
       {
         handler: 'mingshi.ashx',

@@ -1,6 +1,6 @@
 // The one screen design of ls_fbtz (notice) and ls_fbzy (homework): a class, a title and a
 // content, sent with add_sms as one message to every student of the class.
-import { passChecks } from '../core/form-checks.ts';
+import { checkFields } from '../core/form-checks.ts';
 import { html, join } from '../core/html.ts';
 import { byId } from '../core/page.ts';
 import { field, isRefusal, lastStr1, request, type Row } from '../core/service.ts';
@@ -50,12 +50,12 @@ export function startMessageForm(kind: MessageKind): void {
 
   byId<HTMLFormElement>('message_form').addEventListener('submit', (event) => {
     event.preventDefault();
-    const checks = [
-      { fails: title.value === '', message: '标题不能为空', field: title },
-      { fails: content.value === '', message: '内容不能为空', field: content },
-      { fails: banji === '', message: '班级不能为空', field: select },
+    const rules = [
+      { fails: () => title.value === '', message: '标题不能为空', focus: title },
+      { fails: () => content.value === '', message: '内容不能为空', focus: content },
+      { fails: () => banji === '', message: '班级不能为空', focus: select },
     ];
-    if (!passChecks(checks, 'alert')) return;
+    if (!checkFields(rules, 'alert')) return;
     request(
       {
         handler: 'sms.ashx',

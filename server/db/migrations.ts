@@ -357,11 +357,30 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * SMS codes get an expiry and a count of wrong tries, so a code dies after 5 minutes or 5 wrong
+ * guesses; what is stored in `yanzhengma` from here on is a hash of the code, never the code.
+ */
+function studentCodes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('expires_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** The migrations, in order; the same list serves SQLite and PostgreSQL. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return { '0001_initial_schema': initialSchema(dialect), '0002_student': studentCodes() };
     },
   };
 }

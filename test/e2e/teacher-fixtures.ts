@@ -1,11 +1,15 @@
 // Rows and helpers the teacher browser tests share: a small school inserted into the harness's
 // throw-away database, and a phone signed in as one of its teachers.
 import { hashPassword } from '../../server/auth/passwords.ts';
-import { dateText } from '../../server/db/time.ts';
+import { dayIn } from '../../server/db/day.ts';
+import { DEFAULT_TIME_ZONE } from '../../server/api/student-services.ts';
 import type { Harness, Phone } from './harness.ts';
 
 export const TEACHER_STORE = { user_type: 'ls', is_fristLoad: '否' } as const;
 export const PASSWORD = 'abc123';
+
+/** Today in the service's time zone, "YYYY-MM-DD". */
+export const serviceToday = (): string => dayIn(DEFAULT_TIME_ZONE);
 
 export interface School {
   /** Teacher 陈明远 teaches 会计一班 (three students) and the empty 周末班. */
@@ -86,16 +90,19 @@ export async function insertSchool(db: Db): Promise<School> {
       paixu: 4,
     }),
   };
-  const today = new Date();
-  const day = (n: number) => dateText(new Date(today.getFullYear(), today.getMonth(), n));
+  // Check-in days are days of the service's time zone.
+  const today = dayIn(DEFAULT_TIME_ZONE);
   await db
     .insertInto('qiandao')
-    .values([
-      { user_id: students.lin, banji_id: classA, riqi: day(1) },
-      { user_id: students.lin, banji_id: classA, riqi: dateText(today) },
-      { user_id: students.zhou, banji_id: classA, riqi: dateText(today) },
-    ])
+    .values(
+      [...new Set([`${today.slice(0, 7)}-01`, today])].map((riqi) => ({
+        user_id: students.lin,
+        banji_id: classA,
+        riqi,
+      })),
+    )
     .execute();
+  await db.insertInto('qiandao').values({ user_id: students.zhou, banji_id: classA, riqi: today }).execute();
   const course = (
     await db
       .insertInto('kecheng')

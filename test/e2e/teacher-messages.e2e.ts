@@ -6,7 +6,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { waitForCount } from './catalogue-fixtures.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
-import { insertSchool, open, recordOf, TEACHER_STORE, teacherPhone, type School } from './teacher-fixtures.ts';
+import {
+  insertSchool,
+  open,
+  recordOf,
+  TEACHER_STORE,
+  teacherPhone,
+  type School,
+} from './teacher-fixtures.ts';
 
 const SHOTS = 'test-results/screens';
 let harness: Harness;
@@ -27,7 +34,11 @@ beforeEach(async () => {
 });
 
 const inbox = () =>
-  harness.db.selectFrom('sms').select(['yonghuming', 'fasongren', 'leixing', 'banji', 'neirong']).orderBy('id').execute();
+  harness.db
+    .selectFrom('sms')
+    .select(['yonghuming', 'fasongren', 'leixing', 'banji', 'neirong'])
+    .orderBy('id')
+    .execute();
 
 async function form(phone: Phone, screen: 'ls_fbtz' | 'ls_fbzy'): Promise<Frame> {
   await open(phone, screen);
@@ -46,17 +57,31 @@ describe('notices and homework', () => {
   it('sends a notice to every student of the class as one unread message from the teacher', async () => {
     const phone = await teacherPhone(harness, '陈明远', record);
     const frame = await form(phone, 'ls_fbtz');
-    expect(await frame.locator('#banji option').allTextContents()).toEqual(['请选择班级', '会计一班', '周末班']);
+    expect(await frame.locator('#banji option').allTextContents()).toEqual([
+      '请选择班级',
+      '会计一班',
+      '周末班',
+    ]);
     await expectNoAxeViolations(frame);
     await phone.page.screenshot({ path: `${SHOTS}/teacher-ls_fbtz.png` });
 
     await fill(frame, '会计一班', '周五模拟考试', '下午两点302教室');
     await frame.locator('#publish').click();
     await phone.waitForToast('发布成功');
-    expect([await frame.locator('#biaoti').inputValue(), await frame.locator('#neirong').inputValue()]).toEqual(['', '']);
+    expect([
+      await frame.locator('#biaoti').inputValue(),
+      await frame.locator('#neirong').inputValue(),
+    ]).toEqual(['', '']);
     expect(await frame.locator('#banji').inputValue()).toBe('会计一班');
-    const message = { fasongren: '陈明远', leixing: '未读', banji: '会计一班', neirong: '通知：<p>周五模拟考试  <p> 下午两点302教室' };
-    expect(await inbox()).toEqual(['lin', 'zhou88', 'liang'].map((yonghuming) => ({ yonghuming, ...message })));
+    const message = {
+      fasongren: '陈明远',
+      leixing: '未读',
+      banji: '会计一班',
+      neirong: '通知：<p>周五模拟考试  <p> 下午两点302教室',
+    };
+    expect(await inbox()).toEqual(
+      ['lin', 'zhou88', 'liang'].map((yonghuming) => ({ yonghuming, ...message })),
+    );
   });
 
   it('marks homework with its own prefix', async () => {
@@ -92,7 +117,11 @@ describe('notices and homework', () => {
     await frame.locator('#biaoti').fill('T');
     await frame.locator('#neirong').fill('C');
     await frame.locator('#publish').click();
-    await until(() => phone.openAlert(), (alert) => alert?.text === '班级不能为空', 'the class alert');
+    await until(
+      () => phone.openAlert(),
+      (alert) => alert?.text === '班级不能为空',
+      'the class alert',
+    );
     expect(await frame.locator('#banji option').count()).toBe(1);
     expect(phone.requests.filter((r) => r.screen === 'ls_fbtz')).toEqual([]);
   });
