@@ -47,9 +47,11 @@ export function renderAttendance(rows: readonly Row[]): Html {
             </p>
             <p class="entry-meta kq-counts">
               <span class="kq-present"
-                >${icon('check')}<span class="sr-only">已签到</span>${line.present}</span
+                >${icon('check')}<span class="visually-hidden">已签到</span>${line.present}</span
               >
-              <span class="kq-absent">${icon('close')}<span class="sr-only">未签到</span>${line.absent}</span>
+              <span class="kq-absent"
+                >${icon('close')}<span class="visually-hidden">未签到</span>${line.absent}</span
+              >
               <span class="kq-rate">签到率：${line.rate}</span>
             </p>
           </div>

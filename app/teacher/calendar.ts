@@ -61,7 +61,7 @@ function cell(c: Cell): Html {
   if (c.kind !== 'day') return html`<li class="kq-cell is-other" aria-hidden="true">${c.day}</li>`;
   if (!c.marked) return html`<li class="kq-cell">${c.day}</li>`;
   return html`<li class="kq-cell">
-    <span class="kq-mark">${c.day}<span class="sr-only">已签到</span></span>
+    <span class="kq-mark">${c.day}<span class="visually-hidden">已签到</span></span>
   </li>`;
 }
 

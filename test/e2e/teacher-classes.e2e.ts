@@ -11,6 +11,7 @@ import {
   insertSchool,
   open,
   recordOf,
+  serviceToday,
   TEACHER_STORE,
   teacherPhone,
   type School,
@@ -78,13 +79,14 @@ describe('classes and students', () => {
     expect(await phone.dialogs()).toContainEqual({ kind: 'waiting', title: '正在加载...' });
     const calendar = await phone.frameOf('ls_kqjl');
     await waitForCount(calendar, '.kq-cell', 42);
-    const today = new Date();
-    expect(await calendar.locator('#year').textContent()).toBe(`${today.getFullYear()}年`);
-    expect(await calendar.locator('#month').textContent()).toBe(`${today.getMonth() + 1}月`);
+    // The phone and the service share the time zone of the check-in days.
+    const [year, month, day] = serviceToday().split('-').map(Number);
+    expect(await calendar.locator('#year').textContent()).toBe(`${year}年`);
+    expect(await calendar.locator('#month').textContent()).toBe(`${month}月`);
     const marked = await calendar
       .locator('.kq-mark')
       .evaluateAll((marks) => marks.map((m) => m.firstChild?.textContent));
-    expect(marked).toEqual([...new Set(['1', String(today.getDate())])]);
+    expect(marked).toEqual([...new Set(['1', String(day)])]);
     await new Promise((resolve) => setTimeout(resolve, 400));
     await shoot(phone, calendar, 'ls_kqjl');
 

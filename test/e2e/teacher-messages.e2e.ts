@@ -84,6 +84,28 @@ describe('notices and homework', () => {
     );
   });
 
+  it('reaches a student of the class as three paragraphs in the student’s messages', async () => {
+    const teacher = await teacherPhone(harness, '陈明远', record);
+    const frame = await form(teacher, 'ls_fbtz');
+    await fill(frame, '会计一班', '周五模拟考试', '下午两点302教室');
+    await frame.locator('#publish').click();
+    await teacher.waitForToast('发布成功');
+
+    const student = await harness.phone({ store: { user_type: 'xs', is_fristLoad: '否' } });
+    await student.waitForTop('index');
+    await harness.signIn(student, 'lin', 'xs');
+    await open(student, 'xs_xtxx');
+    const messages = await student.frameOf('xs_xtxx');
+    await waitForCount(messages, '.message', 1);
+    expect(await messages.locator('.message-from').textContent()).toBe('陈明远');
+    // As shown: the separator's spaces at the paragraph edges do not show.
+    expect(await messages.locator('.message-content p').allInnerTexts()).toEqual([
+      '通知：',
+      '周五模拟考试',
+      '下午两点302教室',
+    ]);
+  });
+
   it('marks homework with its own prefix', async () => {
     const phone = await teacherPhone(harness, '陈明远', record);
     const frame = await form(phone, 'ls_fbzy');
