@@ -2,6 +2,7 @@
 // its callback name and the answer comes back wrapped in that name; the wrapper is taken off as
 // text and the array parsed as JSON, never run as code.
 import { platform } from '../platform/index.ts';
+import { HttpError } from '../platform/http.ts';
 import { loadCacheFirst } from './cache-first.ts';
 import { getApiUrl } from './config.ts';
 import { sanitizeHtml } from './sanitize.ts';
@@ -27,14 +28,23 @@ export const NETWORK_ALERT = '请检查网络!';
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 export class ServiceError extends Error {
+  /** The HTTP status the service answered with, when it answered with an error status. */
+  readonly status: number | null;
+
   constructor(
     readonly op: string,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; status?: number | null },
   ) {
     super(`${op}: ${message}`, options);
     this.name = 'ServiceError';
+    this.status = options?.status ?? null;
   }
+}
+
+/** The service refused the request (not signed in, or not allowed): it answered 401 or 403. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceError && (error.status === 401 || error.status === 403);
 }
 
 /** apiUrl + handler + "?" + name=value&… + callback=op, every value percent-encoded as UTF-8. */
@@ -87,7 +97,10 @@ export async function callService(req: ServiceRequest): Promise<Row[]> {
       timeoutMs: REQUEST_TIME_LIMIT_MS,
     });
   } catch (error) {
-    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), { cause: error });
+    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), {
+      cause: error,
+      status: error instanceof HttpError ? error.status : null,
+    });
   }
   return parseAnswer(req.op, body);
 }
@@ -101,11 +114,11 @@ if (typeof window !== 'undefined') {
 }
 
 /** Sends the request and hands the rows to `onRows` as they arrive. A failure goes to `onFailure`
- *  when given, else it is dropped (with a line on the console). */
+ *  (with the error, see isRefusal) when given, else it is dropped (with a line on the console). */
 export function request(
   req: ServiceRequest,
   onRows: (rows: Row[]) => void,
-  onFailure?: (error: unknown) => void,
+  onFailure?: (error: ServiceError) => void,
 ): void {
   callService(req).then(
     (rows) => {
@@ -114,7 +127,9 @@ export function request(
     (error: unknown) => {
       if (screenGone) return;
       console.warn(error instanceof Error ? error.message : error);
-      onFailure?.(error);
+      onFailure?.(
+        error instanceof ServiceError ? error : new ServiceError(req.op, String(error), { cause: error }),
+      );
     },
   );
 }

@@ -1,6 +1,7 @@
 // Test fakes of every screen-side facility. Each implements the same interface as its web
 // implementation and records what it was asked, so tests assert on behaviour instead of patching
 // the browser. `useTestPlatform()` installs a fresh set at once.
+import { HttpError } from './http.ts';
 import { usePlatform } from './index.ts';
 import { absolutePath, relativePathOf, storedFilePath } from './download-naming.ts';
 import type { FileArea, FileSink, Stamp, StampStore } from './download-store.ts';
@@ -125,8 +126,7 @@ export class TestHttpRequest {
     if ('body' in reply && !('status' in reply)) resolve(reply.body);
     else if ('rows' in reply) resolve(`${this.callback ?? ''}(${JSON.stringify(reply.rows)})`);
     else if ('status' in reply)
-      // The status travels with the error, as the web client's HttpError carries it.
-      reject(Object.assign(new Error(`HTTP ${reply.status} from ${this.url}`), { status: reply.status }));
+      reject(new HttpError(`HTTP ${reply.status} from ${this.url}`, this.url, reply.status));
     else if ('timeout' in reply) reject(new Error(`No answer from ${this.url} in time`));
     else reject(new Error(`Network failure for ${this.url}`));
   }

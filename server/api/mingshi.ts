@@ -23,7 +23,7 @@ async function profile({ db }: OperationContext, id: number): Promise<Row[]> {
 }
 
 /** The signed-in teacher's own record, with their classes as the comma-joined class ids. */
-async function ownRecord(ctx: OperationContext, mingcheng: string): Promise<Row[]> {
+async function ownRecord(ctx: OperationContext, mingcheng: string | null): Promise<Row[]> {
   await requireSelf(ctx, mingcheng, 'ls');
   const teacher = await ctx.db
     .selectFrom('teachers')
@@ -44,8 +44,9 @@ async function ownRecord(ctx: OperationContext, mingcheng: string): Promise<Row[
 async function query_mingshi(params: Params, ctx: OperationContext): Promise<Row[]> {
   const id = params.id('id');
   if (id !== null) return profile(ctx, id);
-  const mingcheng = params.get('mingcheng');
-  if (mingcheng !== null) return ownRecord(ctx, mingcheng);
+  // Asked by name, even by the name "null" of nobody signed in, it is the own record or nothing:
+  // never the list of every teacher.
+  if (params.has('mingcheng')) return ownRecord(ctx, params.get('mingcheng'));
   let query = ctx.db.selectFrom('teachers').select(PUBLIC_COLUMNS);
   if (params.get('shouyetuijian') === YES) query = query.where('shouyetuijian', '=', 1);
   return query.orderBy('paixu').orderBy('id').execute();

@@ -18,6 +18,11 @@ export class Params {
     return this.values.get(name) ?? null;
   }
 
+  /** Whether the request names the parameter at all, "null" included. */
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
   /** The value, or the empty text when absent. */
   text(name: string): string {
     return this.get(name) ?? '';
