@@ -97,7 +97,7 @@ describe('site', () => {
       apiUrl: 'http://school.example:8080/App_Api/',
       payUrl: 'http://school.example:8080/pay/',
     });
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     const odd = await service.app.inject({ url: '/config.json', headers: { host: 'a"b/c' } });
     expect(odd.json()).toEqual({ apiUrl: '/App_Api/', payUrl: '/pay/' });
   });

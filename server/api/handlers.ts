@@ -1,5 +1,6 @@
 import { article } from './article.ts';
 import { kecheng } from './kecheng.ts';
+import { logoutOperations } from './logout.ts';
 import { mingshi } from './mingshi.ts';
 import { parameter } from './parameter.ts';
 import type { HandlerModule } from './types.ts';
@@ -10,8 +11,8 @@ import { xuexiao } from './xuexiao.ts';
 export const HANDLERS: ReadonlyMap<string, HandlerModule> = new Map([
   ['article.ashx', article],
   ['kecheng.ashx', kecheng],
-  ['mingshi.ashx', mingshi],
+  ['mingshi.ashx', { ...mingshi, ...logoutOperations }],
   ['parameter.ashx', parameter],
-  ['user.ashx', user],
+  ['user.ashx', { ...user, ...logoutOperations }],
   ['xuexiao.ashx', xuexiao],
 ]);
