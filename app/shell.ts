@@ -7,4 +7,5 @@ startShell({
   root: document.getElementById('shell')!,
   pageUrl,
   start: { address: 'index', id: 'index' },
+  settingsAddress: '/config.json',
 });
