@@ -68,7 +68,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbDialect', dialect);
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
-  logRequests(app);
+  if (opts.logger) logRequests(app);
   securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
 
   await app.register(fastifyCookie);

@@ -48,10 +48,10 @@ const UPLOADS_POLICY = "default-src 'none'; sandbox";
 /** Security headers on every answer: pages, assets, media, uploads and the API alike. */
 export function securityHeaders(app: FastifyInstance, { origins }: HeaderOptions): void {
   const policy = contentSecurityPolicy(origins);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('content-security-policy', request.url.startsWith('/uploads/') ? UPLOADS_POLICY : policy);
-    return payload;
+    done();
   });
 }

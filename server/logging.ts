@@ -56,14 +56,9 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
 
 /** One `info` line per answered request: method, address (redacted), status and time taken. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        req: request,
-        res: { statusCode: reply.statusCode },
-        responseTime: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
+    done();
   });
 }

@@ -4,13 +4,21 @@
 // drops nothing, see server/db/watch.ts).
 import { ALL_TABLES } from '../db/watch.ts';
 
+/** One framed body with its validator and, once asked for, its compressed forms. */
+export interface FramedBody {
+  body: Buffer;
+  etag: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
 export interface CachedAnswer {
   /** The rows as JSON text. */
   json: string;
   tables: readonly string[];
   expires: number;
   /** Framed bodies by callback name, made on first use. */
-  framed: Map<string, { body: Buffer; etag: string }>;
+  framed: Map<string, FramedBody>;
 }
 
 export class AnswerCache {

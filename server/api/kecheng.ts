@@ -151,5 +151,6 @@ export const kecheng: HandlerModule = {
   shouyetuijian: publicAnswer(shouyetuijian),
   tuijian_remen: publicAnswer(tuijian_remen),
   query_kecheng: reads(query_kecheng),
-  query_kecheng_xuexiao: reads(query_kecheng_xuexiao),
+  // A school's course lists and searches are the same for everyone.
+  query_kecheng_xuexiao: publicAnswer(query_kecheng_xuexiao),
 };

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { constants as zlib } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
@@ -9,6 +7,8 @@ import { withStatementScope } from '../db/watch.ts';
 import type { StatementWatch } from '../db/watch.ts';
 import { ServiceError } from '../errors.ts';
 import { AnswerCache } from './answer-cache.ts';
+import type { FramedBody } from './answer-cache.ts';
+import { chooseEncoding, COMPRESS_ABOVE_BYTES, compress } from './compression.ts';
 import { Params, parseQuery } from './params.ts';
 import type { HandlerModule, Operation, OperationContext, Row } from './types.ts';
 
@@ -18,9 +18,6 @@ import type { HandlerModule, Operation, OperationContext, Row } from './types.ts
  * callback suffix; nothing that could end the name or start another statement gets through.
  */
 export const CALLBACK_NAME = /^[\p{ID_Start}_]\p{ID_Continue}{0,199}$/u;
-
-/** Answers above this size are compressed on the fly for clients that accept it. */
-const COMPRESS_ABOVE_BYTES = 1024;
 
 /** The operation whose name is the longest known prefix of the callback name (suffixes allowed). */
 export function findOperation(module: HandlerModule, callback: string): Operation | null {
@@ -71,16 +68,24 @@ function framed(reply: FastifyReply, status: number, callback: string, rows: Row
   return framedHeaders(reply, status).send(`${callback}(${JSON.stringify(rows)})`);
 }
 
-/** A 200 answer with its ETag, or 304 when the client holds the same body. */
-function framedAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: string | Buffer,
-  etag = etagOf(body),
-) {
-  framedHeaders(reply, 200).header('etag', etag);
-  if (notModified(request, etag)) return reply.code(304).send();
-  return reply.send(body);
+/**
+ * A 200 answer with its ETag, or 304 when the client holds the same body; above 1 KB compressed
+ * for clients that accept it (the compressed body is kept on `framed` for the next time).
+ */
+function framedAnswer(request: FastifyRequest, reply: FastifyReply, framed: FramedBody): FastifyReply {
+  framedHeaders(reply, 200).header('etag', framed.etag);
+  const large = framed.body.length > COMPRESS_ABOVE_BYTES;
+  if (large) reply.header('vary', 'accept-encoding');
+  if (notModified(request, framed.etag)) return reply.code(304).send();
+  const encoding = large ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(framed.body);
+  const compressed = (framed[encoding] ??= compress(framed.body, encoding));
+  return reply.header('content-encoding', encoding).send(compressed);
+}
+
+function framedBody(text: string): FramedBody {
+  const body = Buffer.from(text);
+  return { body, etag: etagOf(body) };
 }
 
 function plainError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -110,14 +115,6 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     const stop = watch.onWrite((tables) => cache.invalidate(tables));
     app.addHook('onClose', async () => void stop());
   }
-
-  await app.register(fastifyCompress, {
-    threshold: COMPRESS_ABOVE_BYTES,
-    encodings: ['br', 'gzip'],
-    // Quick settings: answers are made per request, and most are a few kilobytes.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
 
   // A HEAD request would run the operation only to drop its answer; operations may write.
   app.head('/App_Api/:handler', async (_request, reply) =>
@@ -180,12 +177,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           for (const effect of effects) effect();
           let answer = entry.framed.get(callback);
           if (!answer) {
-            const body = Buffer.from(`${callback}(${entry.json})`);
-            answer = { body, etag: etagOf(body) };
+            answer = framedBody(`${callback}(${entry.json})`);
             // Suffixed callbacks are few for public lists; a flood of new ones is not kept.
             if (entry.framed.size < 16) entry.framed.set(callback, answer);
           }
-          return framedAnswer(request, reply, answer.body, answer.etag);
+          return framedAnswer(request, reply, answer);
         }
 
         let rows: Row[];
@@ -198,7 +194,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
             .execute((trx) => operation(params, { db: trx, dialect, request, reply, afterCommit }));
         }
         for (const effect of effects) effect();
-        return framedAnswer(request, reply, `${callback}(${JSON.stringify(rows)})`);
+        return framedAnswer(request, reply, framedBody(`${callback}(${JSON.stringify(rows)})`));
       } catch (err) {
         // Nothing of a failed operation is kept: its transaction rolled back and its effects never run.
         if (err instanceof ServiceError) return framed(reply, err.status, callback, [{ error: err.message }]);
