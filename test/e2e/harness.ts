@@ -60,6 +60,8 @@ export interface PhoneOptions {
   /** Installs the controllable clock (see the top of this file). */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** Keeps the service worker out, so that every request of the app meets the context's routes. */
+  blockServiceWorkers?: boolean;
 }
 
 export interface HarnessOptions {
@@ -249,6 +251,7 @@ export class Phone {
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
+      ...(opts.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
     });
     await context.addInitScript(recordDialogs);
     const page = await context.newPage();
