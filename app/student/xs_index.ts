@@ -43,6 +43,7 @@ function loadRecord(): void {
       // An answer without rows is kept but changes nothing on the screen.
       if (rows[0] !== undefined) showRecord(rows[0]);
     },
+    noteOffline,
   );
 }
 
@@ -52,8 +53,9 @@ function loadBalance(): void {
     (rows) => {
       if (rows.length === 0) return;
       const value = field(rows[0], 'str1');
-      byId('yue').textContent = `我的余额：(${value === '' ? '0' : value})`;
+      settleValue(byId('yue'), `(${value === '' ? '0' : value})`);
     },
+    noteOffline,
   );
 }
 
