@@ -13,10 +13,14 @@ import type { Row } from '../core/service.ts';
 const byId = (id: string) => document.getElementById(id)!;
 
 void startScreen(() => {
-  isLogin('xs');
+  // The centre window preloaded at start-up runs before anyone signs in; with nobody stored it has
+  // nobody to check or show, and stays as it is (the "我的" tab opens the log-in for nobody).
+  const signedIn = (getParam('user_name') ?? '') !== '';
+  if (signedIn) isLogin('xs');
   load_foot();
   bindInPlaceLinks();
   byId('qiandao').addEventListener('click', checkIn);
+  if (!signedIn) return;
   loadRecord();
   loadBalance();
   loadUnread();
