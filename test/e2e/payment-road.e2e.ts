@@ -85,6 +85,7 @@ describe('buying chapters', () => {
     expect(ops(phone)).toContain('add_caiwu_bydingdanhao');
     expect(await balanceOf(harness.db, student)).toBe(0);
     await site.setViewportSize({ width: 360, height: 640 });
+    await expectNoAxeViolations(site.mainFrame());
     await site.screenshot({ path: '/tmp/payment-site.png' });
     await expect(site.locator('main').textContent()).resolves.toContain('还需支付 0.5元');
 
