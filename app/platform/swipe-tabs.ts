@@ -86,7 +86,11 @@ export class SwipeTabs {
       title.classList.toggle('is-current', i === index);
       title.setAttribute('aria-selected', String(i === index));
     });
-    this.panelEls.forEach((panel, i) => panel.setAttribute('aria-hidden', String(i !== index)));
+    this.panelEls.forEach((panel, i) => {
+      panel.setAttribute('aria-hidden', String(i !== index));
+      // Entries of a panel out of view must not take the focus either.
+      panel.inert = i !== index;
+    });
     if (notify) this.onChange?.(index);
   }
 }

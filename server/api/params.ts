@@ -13,6 +13,11 @@ export class Params {
     return value === undefined || value === 'null' ? null : value;
   }
 
+  /** The value exactly as sent ("null" included, for free text), or null when not sent at all. */
+  raw(name: string): string | null {
+    return this.values.get(name) ?? null;
+  }
+
   /** The value, or the empty text when absent. */
   text(name: string): string {
     return this.get(name) ?? '';
