@@ -243,5 +243,16 @@ describe('paying from the balance', () => {
     const seen = await polls();
     await phone.advance(9000);
     await until(polls, (n) => n >= seen + 3, 'three more polls');
+    // Left, the screen asks no more.
+    await phone.pressBack();
+    await until(
+      () => phone.windows(),
+      (wins) => !wins.some((win) => win.screen === 'zhifu_zf'),
+      'the payment window gone',
+    );
+    const left = await polls();
+    await phone.advance(9000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await polls()).toBe(left);
   });
 });
