@@ -2,11 +2,11 @@
 // exercise catalogue, wrong-question book): an icon, the text, a chevron. A row is a button
 // carrying its hook class and data-* fields; screens bind taps on the hook by delegation.
 import { html, type Html } from './html.ts';
-import { icon } from './icons.ts';
+import { icon, type IconName } from './icons.ts';
 
 /** The inside of a row; `label` is escaped text or sanitized markup. */
-export function rowContent(label: Html | string): Html {
-  return html`<span class="menu-icon">${icon('pencil')}</span
+export function rowContent(label: Html | string, iconName: IconName = 'pencil'): Html {
+  return html`<span class="menu-icon">${icon(iconName)}</span
     ><span class="menu-label question-label">${label}</span
     ><span class="menu-arrow">${icon('chevron-right')}</span>`;
 }

@@ -29,6 +29,18 @@ export function questionKey(setName: string, record: QuestionRecord, questionId:
   return `${setName}${record}${questionId}`.trim();
 }
 
+/**
+ * The title the catalogue stored for the set of this cache name, or "" when the set was opened
+ * elsewhere (the chapter list and the book store no title, and the one stored belongs to
+ * another set then).
+ */
+export function titleOfSet(setName: string): string {
+  const title = getParam(CURRENT_TITLE_KEY);
+  if (title === null) return '';
+  const prefix = setCacheName(title);
+  return setName.startsWith(prefix) && /^\d+$/.test(setName.slice(prefix.length)) ? title : '';
+}
+
 /** Whether both records of the question are in the local store. */
 export function hasQuestionRecords(setName: string, questionId: string): boolean {
   return (

@@ -12,7 +12,19 @@ import { field, type Row } from '../core/service.ts';
 export const QUESTION_HOOK = 'shiti_li';
 export const EXERCISE_CACHE_PREFIX = 'kehouxiti_list_zhangjieID_';
 
+/** The chapter a tap on an exercise row uses: null until the chapter record has arrived. */
+export function exerciseChapter(state: {
+  zhangjie_id: string | null;
+  jieming: string;
+  kehouxiti: string;
+}): ChapterOfExercise | null {
+  if (state.jieming === '' || state.zhangjie_id === null) return null;
+  return { jieming: state.jieming, id: state.zhangjie_id, kehouxiti: state.kehouxiti };
+}
+
+/** The rows in a menu; nothing at all for no rows, so the panel shows its empty text. */
 export function renderExercise(rows: readonly Row[]): Html {
+  if (rows.length === 0) return html``;
   return html`<div class="menu">
     ${join(
       rows.map(

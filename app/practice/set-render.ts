@@ -26,7 +26,7 @@ export function renderSets(rows: readonly Row[]): Html {
           data-id="${field(row, 'id')}"
           data-timu="${field(row, 'timu')}"
         >
-          ${rowContent(setLabel(row))}
+          ${rowContent(setLabel(row), field(row, 'tikuleixing') === CHAPTER_EXERCISE_KIND ? 'pencil' : 'book')}
         </button>`,
     ),
   );

@@ -1,6 +1,7 @@
 // xt_xtdq (习题大全): every question set, cache-first behind the marker "load_huancun_xt". A tap
 // downloads the set and opens the practice screen at its first question once the list is in.
 import { loadCacheFirst } from '../core/cache-first.ts';
+import { byId } from '../core/dom.ts';
 import { onRowTap } from '../core/question-rows.ts';
 import { openCatalogueSet } from '../core/question-sets.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
@@ -25,7 +26,7 @@ function get_shijuanAndkehouxiti_list_qzt(): void {
     cacheKey: 'get_shijuanAndkehouxiti_list',
     request: { handler: 'tiku.ashx', params: [], op: 'get_shijuanAndkehouxiti_list', cacheable: true },
     render: renderSets,
-    container: document.getElementById('shijuan_list')!,
+    container: byId('shijuan_list'),
     showStoredOnlyWhenMarker: MARKER,
     writeMarker: MARKER,
   });

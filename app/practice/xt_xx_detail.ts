@@ -2,12 +2,14 @@
 // question: marks the choice, counts right and wrong answers, shows the explanation in study
 // mode and sends every wrong judgement to the wrong-question book. A question whose records have
 // not arrived yet shows a short loading state and appears as soon as they are stored.
+import { byId } from '../core/dom.ts';
 import { html, join } from '../core/html.ts';
 import { getUrlParam } from '../core/nav.ts';
-import { CURRENT_SET_KEY, CURRENT_TITLE_KEY, questionKey } from '../core/question-sets.ts';
+import { CURRENT_SET_KEY, questionKey, titleOfSet } from '../core/question-sets.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { request } from '../core/service.ts';
+import { clearStates, showEmpty, showLoading } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import {
@@ -23,7 +25,6 @@ import {
 const MODE_KEY = 'shijuanleixin';
 const STUDY_MODE = '学习模式';
 const END_ALERT = '答题结束';
-const LOADING = '试题加载中…';
 const UNAVAILABLE = '本题暂时无法显示，请返回后重新进入习题，或点击“下一题”跳过';
 const EMPTY_SET = '暂无试题';
 /** How often a question still on its way is looked for in the store, and for how long. */
@@ -54,21 +55,16 @@ let shijuanleixin = STUDY_MODE;
 let timu_ready = false;
 let recheck: number | null = null;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing from this page`);
-  return element as T;
-};
 const show = (id: string, shown: boolean): void => void byId(id).classList.toggle('hidden', !shown);
 
 bindHeaderBack();
 void startScreen(() => {
   data_name_shijuan = getParam(CURRENT_SET_KEY) ?? 'null';
-  shijuan_name = getParam(CURRENT_TITLE_KEY) ?? '';
+  shijuan_name = titleOfSet(data_name_shijuan);
   data_shijuan = readQuestionIds(getParam(data_name_shijuan));
   timu_count = data_shijuan.length;
   bindTaps();
-  if (timu_count === 0) showState(EMPTY_SET);
+  if (timu_count === 0) showEmpty(byId('daan_list'), EMPTY_SET);
   load_timu(get_timu_num(data_shijuan, getUrlParam('id')));
 });
 
@@ -139,19 +135,12 @@ function renderQuestion(options: readonly QuestionOption[]): void {
         </button>`,
     ),
   ).text;
-  showState(null);
-}
-
-/** A short state line in place of the question (loading, unavailable, empty set); null hides it. */
-function showState(text: string | null): void {
-  const state = byId('timu_state');
-  state.textContent = text ?? '';
-  state.classList.toggle('hidden', text === null);
+  clearStates(byId('daan_list'));
 }
 
 /** Shows the loading state and looks for the records until they arrive, or gives up. */
 function waitForRecords(p: number): void {
-  showState(LOADING);
+  showLoading(byId('daan_list'), { skeleton: { shape: 'text', rows: 4 } });
   const started = platform.clock.now();
   recheck = platform.clock.setInterval(() => {
     const id = data_shijuan[p] ?? '';
@@ -162,7 +151,7 @@ function waitForRecords(p: number): void {
       load_timu(p);
     } else if (platform.clock.now() - started >= GIVE_UP_MS) {
       stopRecheck();
-      showState(UNAVAILABLE);
+      showEmpty(byId('daan_list'), UNAVAILABLE);
       show('timu_next', true);
     }
   }, RECHECK_MS);
@@ -177,17 +166,10 @@ function stopRecheck(): void {
 function page_load(): void {
   load_shijuanleixin();
   byId('timu_panel_title').textContent = shijuan_name;
+  const current = (i: number): string => (i === timu_num ? ' is-current' : '');
+  // prettier-ignore
   byId('timu_numbers').innerHTML = join(
-    data_shijuan.map(
-      (id, i) =>
-        html`<button
-          type="button"
-          class="xt-number timu_id${i === timu_num ? ' is-current' : ''}"
-          data-timuid="${id}"
-        >
-          ${i + 1}
-        </button>`,
-    ),
+    data_shijuan.map((id, i) => html`<button type="button" class="xt-number timu_id${current(i)}" data-timuid="${id}">${i + 1}</button>`),
   ).text;
   byId('timu_jindu').textContent = `${timu_num + 1}/${timu_count}`;
   byId('right_count').textContent = String(right_count);

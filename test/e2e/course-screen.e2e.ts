@@ -38,6 +38,7 @@ const START_OPS = [
   'kecheng_detail',
   'teacher_detail',
   'pinglun_list',
+  'get_kehouxiti_list',
   'get_history_xiazai',
   'get_history',
   'add_history',

@@ -142,4 +142,30 @@ describe('exercise catalogue', () => {
     expect(questionCallbacks(phone)).toHaveLength(600);
     expect(most).toBeLessThanOrEqual(6);
   });
+
+  it('keeps the stored catalogue when the service is out of reach, and a failed download opens nothing', async () => {
+    const phone = await harness.phone({ store: STUDENT });
+    await catalogue(phone);
+    await phone.tap('xt_xtdq', '.header-back');
+    await phone.waitForTop('index');
+    // The network goes: the list comes from the stored copy, and a tap downloads nothing.
+    await phone.page.route('**/App_Api/tiku.ashx**', (route) => route.abort('internetdisconnected'));
+    const toasts = (await phone.toasts()).length;
+    await phone.tap('index', '.Mnav_qzt[data-href="xt_xtdq"]');
+    await phone.waitForTop('xt_xtdq');
+    const frame = await phone.frameOf('xt_xtdq');
+    expect(await frame.locator('.shipin_li').count()).toBe(3);
+    await frame.locator('.shipin_li[data-id="7"]').click();
+    await until(
+      async () => phone.requests.filter((r) => r.callback === 'get_tiku_list').length,
+      (n) => n === 1,
+      'the list request',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await phone.top())?.screen).toBe('xt_xtdq');
+    expect((await phone.toasts()).length).toBe(toasts);
+    const store = await phone.readStore();
+    expect(store['第一章习题A7']).toBeUndefined();
+    expect(store['data_name_tiku']).toBe('第一章习题A7');
+  });
 });

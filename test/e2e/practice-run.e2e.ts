@@ -225,7 +225,8 @@ describe('practice screen', () => {
     // Server markup is shown without its script.
     expect(await frame.locator('#timu_text').innerHTML()).toBe('<p>一<img src="x"></p>');
     await frame.locator('#daan_11').click();
-    await waitForText(frame, '#timu_state', '试题加载中…');
+    await frame.locator('#daan_list + [data-state="loading"] .skeleton').first().waitFor();
+    expect(await frame.locator('#daan_list').getAttribute('aria-busy')).toBe('true');
     expect(await frame.locator('.xt_Abox').count()).toBe(0);
     await phone.page.screenshot({ path: '/tmp/practice-loading.png' });
     await phone.page.evaluate(() => {
@@ -233,7 +234,7 @@ describe('practice screen', () => {
       localStorage.setItem('S1daan2', '[{"id":21,"neirong":"甲"}]');
     });
     await frame.locator('#daan_21').waitFor();
-    expect(await visible(frame, '#timu_state')).toBe(false);
+    expect(await frame.locator('[data-state-box]').count()).toBe(0);
     expect(await frame.locator('#right_count').textContent()).toBe('1');
 
     // A question whose records never come: after a while it says so and lets the user move on.
@@ -247,12 +248,11 @@ describe('practice screen', () => {
       'practice at 3',
     );
     const missing = await phone.frameOf('xt_xx_detail');
-    await waitForText(missing, '#timu_state', '试题加载中…');
-    await phone.pauseClock();
-    await phone.advance(31_000);
+    await missing.locator('#daan_list + [data-state="loading"]').waitFor();
+    await phone.page.clock.fastForward(31_000);
     await until(
-      () => missing.locator('#timu_state').textContent(),
-      (t) => t?.startsWith('本题暂时无法显示') ?? false,
+      () => missing.locator('#daan_list + [data-state-box]').textContent(),
+      (t) => t?.includes('本题暂时无法显示') ?? false,
       'the unavailable state',
     );
     await missing.locator('#timu_next').click();
