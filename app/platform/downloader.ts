@@ -246,6 +246,8 @@ export class WebDownloader implements Downloader {
   ): Promise<void> {
     const controller = new AbortController();
     task.controller = controller;
+    // An abort that came while no transfer was running (opening the file, between attempts).
+    if (task.aborted) throw new DownloadFailure(MESSAGES.aborted, false);
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const watch = (): void => {
