@@ -36,6 +36,9 @@ export interface DownloadServer {
   readonly origin: string;
   /** Requests per path, Range retries included. */
   readonly hits: Map<string, number>;
+  /** Requests per path for the whole file (no Range): a media element always asks for a range,
+   *  so these are the downloads. */
+  readonly wholeFetches: Map<string, number>;
   /** The Range header of each request, in order. */
   readonly ranges: string[];
   close(): Promise<void>;
@@ -46,12 +49,14 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Sends bytes from..to of the file in chunks as the socket drains, so the server stays flat. */
 async function send(res: ServerResponse, from: number, to: number): Promise<void> {
   for (let at = from; at < to && !res.destroyed; at += CHUNK) {
-    if (!res.write(slice(at, Math.min(to, at + CHUNK)))) await new Promise((resolve) => res.once('drain', resolve));
+    if (!res.write(slice(at, Math.min(to, at + CHUNK))))
+      await new Promise((resolve) => res.once('drain', resolve));
   }
 }
 
 export async function startDownloadServer(): Promise<DownloadServer> {
   const hits = new Map<string, number>();
+  const wholeFetches = new Map<string, number>();
   const ranges: string[] = [];
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0]!;
@@ -60,10 +65,13 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     res.setHeader('access-control-expose-headers', 'content-length, content-range');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     if (path.startsWith('/_hits/')) {
-      return void res.writeHead(200, { 'content-type': 'text/plain' }).end(String(hits.get(path.slice(6)) ?? 0));
+      return void res
+        .writeHead(200, { 'content-type': 'text/plain' })
+        .end(String(hits.get(path.slice(6)) ?? 0));
     }
     hits.set(path, (hits.get(path) ?? 0) + 1);
     ranges.push(String(req.headers.range ?? ''));
+    if (req.headers.range === undefined) wholeFetches.set(path, (wholeFetches.get(path) ?? 0) + 1);
     const parts = path.split('/').slice(1);
     const kind = parts[0];
     if (kind === 'missing') return void res.writeHead(404).end('not here');
@@ -105,6 +113,7 @@ export async function startDownloadServer(): Promise<DownloadServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     hits,
+    wholeFetches,
     ranges,
     close: () =>
       new Promise<void>((resolve) => {

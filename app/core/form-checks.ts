@@ -35,3 +35,16 @@ export const isPassword = (text: string): boolean => text.length >= 6 && text.le
 
 /** A phone number as the SMS-code step takes it: one or more 1s, then exactly ten digits. */
 export const isPhoneNumber = (text: string): boolean => /^1+\d{10}$/.test(text);
+
+export const PASSWORD_RULE_TEXT = '密码只能为6~16位数字或字母';
+
+/** The rules of a password change, in order: both given; the old one only letters and digits (of
+ *  any length), the new one a password. */
+export function passwordChangeRules(old: string, next: string): FieldRule[] {
+  return [
+    { fails: () => old === '', message: '旧密码不能为空' },
+    { fails: () => next === '', message: '新密码不能为空' },
+    { fails: () => !checknum(old), message: PASSWORD_RULE_TEXT },
+    { fails: () => !isPassword(next), message: PASSWORD_RULE_TEXT },
+  ];
+}

@@ -4,7 +4,8 @@ import { useTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { downloadRecordText, downloadTap } from './download-button.ts';
 import { readAddress } from './state.ts';
 
-const COURSE = '[{"id":290,"biaoti":"基础会计","suoluetu":"/media/c.svg","miaoshu":"从零学起","xuefei":"30"}]';
+const COURSE =
+  '[{"id":290,"biaoti":"基础会计","suoluetu":"/media/c.svg","miaoshu":"从零学起","xuefei":"30"}]';
 const VIDEO = 'http://cdn.test/video/lesson1.mp4';
 const ADDRESS = 'shipin_list?kecheng_id=290&zhangjie_id=5';
 
@@ -29,7 +30,9 @@ describe('the download record', () => {
       '[{"kecheng_id":290,"biaoti":"基础会计","suoluetu":"/media/c.svg","miaoshu":"从零学起","xuefei":"30",' +
         `"zhangjie_id":"5","xiazai_zhuangtai":"正在下载","poster":"null","video_file":"${VIDEO}"}]`,
     );
-    expect(downloadRecordText(COURSE, { zhangjie_id: '5', poster: '', video_file: VIDEO })).toContain('"poster":""');
+    expect(downloadRecordText(COURSE, { zhangjie_id: '5', poster: '', video_file: VIDEO })).toContain(
+      '"poster":""',
+    );
   });
 
   it.each([null, '', '[]', 'not json'])('is none for the stored course text %j', (text) => {
@@ -49,15 +52,26 @@ describe('a tap on the download button', () => {
 
   it.each([
     ['the fee is not stored yet', { ...free, kecheng_xiangxi_xuefei_zhangjieID_5: undefined }, null],
-    ['nobody is logged in for a paid chapter', { ...free, kecheng_xiangxi_xuefei_zhangjieID_5: '￥30' }, '请登录后下载'],
+    [
+      'nobody is logged in for a paid chapter',
+      { ...free, kecheng_xiangxi_xuefei_zhangjieID_5: '￥30' },
+      '请登录后下载',
+    ],
     [
       'a paid chapter is not bought',
-      { ...free, kecheng_xiangxi_xuefei_zhangjieID_5: '￥30', user_name: 'demo', order_list: '[{"laiyuanbianhao":"6"}]' },
+      {
+        ...free,
+        kecheng_xiangxi_xuefei_zhangjieID_5: '￥30',
+        user_name: 'demo',
+        order_list: '[{"laiyuanbianhao":"6"}]',
+      },
       '请购买后下载',
     ],
     ['the course record is missing', { ...free, data_kecheng_290: '[]' }, '请检查网络'],
   ])('queues nothing when %s', (_what, store, toast) => {
-    screen(Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined)) as Record<string, string>);
+    screen(
+      Object.fromEntries(Object.entries(store).filter(([, v]) => v !== undefined)) as Record<string, string>,
+    );
     downloadTap();
     expect(fakes.store.get('data_xiazai')).toBeNull();
     expect(fakes.windows.callsOf('preload')).toEqual([]);
@@ -66,7 +80,12 @@ describe('a tap on the download button', () => {
   });
 
   it('queues a bought paid chapter', () => {
-    screen({ ...free, kecheng_xiangxi_xuefei_zhangjieID_5: '￥30', user_name: 'demo', order_list: '[{"laiyuanbianhao":5}]' });
+    screen({
+      ...free,
+      kecheng_xiangxi_xuefei_zhangjieID_5: '￥30',
+      user_name: 'demo',
+      order_list: '[{"laiyuanbianhao":5}]',
+    });
     downloadTap();
     expect(fakes.dialogs.toasts).toEqual(['开始下载']);
   });

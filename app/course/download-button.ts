@@ -76,7 +76,8 @@ export function downloadTap(): void {
   const answer = add_oneRow_json(DOWNLOAD_LIST, recordText);
   platform.dialogs.toast(answer);
   if (answer === ALREADY_QUEUED) return;
-  if (queryJsonp('zhangjie_id', chapter, getParam(DOWNLOAD_LIST)) === 'true') byId('xiazai').classList.add('on');
+  if (queryJsonp('zhangjie_id', chapter, getParam(DOWNLOAD_LIST)) === 'true')
+    byId('xiazai').classList.add('on');
   // A worker window of this chapter that exists already in this run keeps its one download.
   platform.windows.preload(`download?zhangjie_id=${chapter}`, `download${chapter}`);
 }

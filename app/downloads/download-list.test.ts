@@ -27,7 +27,10 @@ beforeEach(() => {
 
 describe('the download list', () => {
   it('shows the records oldest first: green when done, red otherwise, a bar while running, the fee', () => {
-    fakes.store.set('data_xiazai', `[${row(5, '下载成功')},${row(6, '45%,1.0MB/2.2MB')},${row(7, '下载失败:timeout', '0')}]`);
+    fakes.store.set(
+      'data_xiazai',
+      `[${row(5, '下载成功')},${row(6, '45%,1.0MB/2.2MB')},${row(7, '下载失败:timeout', '0')}]`,
+    );
     load_xiazai_list(list);
     const rows = [...list.querySelectorAll('.xiazai_li')];
     expect(rows.map((r) => r.getAttribute('data-href'))).toEqual([
@@ -40,7 +43,11 @@ describe('the download list', () => {
       'xiazai-status is-other',
       'xiazai-status is-other',
     ]);
-    expect(rows.map((r) => r.querySelector('progress')?.getAttribute('value') ?? null)).toEqual([null, '45', null]);
+    expect(rows.map((r) => r.querySelector('progress')?.getAttribute('value') ?? null)).toEqual([
+      null,
+      '45',
+      null,
+    ]);
     expect(rows.map((r) => r.querySelector('.xiazai-fee')!.textContent)).toEqual(['¥ 30 ', '¥ 30 ', '¥ 0 ']);
     expect(rows[0]!.querySelector('.entry-title')!.textContent).toBe('基础会计');
   });
@@ -60,7 +67,10 @@ describe('the download list', () => {
 
   it('clears only after "确定", and not an empty list', () => {
     clear_xiazai();
-    expect(fakes.dialogs.confirms[0]).toMatchObject({ text: '确定清空所有下载？', buttons: ['确定', '取消'] });
+    expect(fakes.dialogs.confirms[0]).toMatchObject({
+      text: '确定清空所有下载？',
+      buttons: ['确定', '取消'],
+    });
     fakes.dialogs.answerConfirm(true);
     expect(fakes.dialogs.toasts).toEqual(['下载内容为空，不能删除']);
 

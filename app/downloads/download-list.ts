@@ -18,7 +18,9 @@ function storedRecords(): DownloadRecord[] | null | 'unreadable' {
   try {
     const parsed: unknown = JSON.parse(stored);
     if (Array.isArray(parsed)) {
-      return parsed.filter((r): r is DownloadRecord => typeof r === 'object' && r !== null && !Array.isArray(r));
+      return parsed.filter(
+        (r): r is DownloadRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
+      );
     }
   } catch {
     // Falls through to the reset below.

@@ -21,7 +21,12 @@ function statusLine(status: string): Html {
   const bar =
     percent === null
       ? html``
-      : html`<progress class="xiazai-progress" max="100" value="${percent}" aria-label="下载进度"></progress>`;
+      : html`<progress
+          class="xiazai-progress"
+          max="100"
+          value="${percent}"
+          aria-label="下载进度"
+        ></progress>`;
   return html`<span class="xiazai-status ${state}">${status}</span>${bar}`;
 }
 

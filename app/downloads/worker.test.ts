@@ -5,11 +5,20 @@ import { startChapterDownload } from './worker.ts';
 const VIDEO = 'http://cdn.test/video/lesson1.mp4';
 const OTHER = 'http://cdn.test/video/lesson2.mp4';
 const record = (zhangjie_id: number, video_file: string, status = '正在下载') =>
-  JSON.stringify({ kecheng_id: 290, biaoti: '基础会计', zhangjie_id, xiazai_zhuangtai: status, poster: 'null', video_file });
+  JSON.stringify({
+    kecheng_id: 290,
+    biaoti: '基础会计',
+    zhangjie_id,
+    xiazai_zhuangtai: status,
+    poster: 'null',
+    video_file,
+  });
 
 let fakes: TestPlatform;
 const statuses = () =>
-  (JSON.parse(fakes.store.get('data_xiazai') ?? '[]') as { xiazai_zhuangtai: string }[]).map((r) => r.xiazai_zhuangtai);
+  (JSON.parse(fakes.store.get('data_xiazai') ?? '[]') as { xiazai_zhuangtai: string }[]).map(
+    (r) => r.xiazai_zhuangtai,
+  );
 
 beforeEach(() => {
   fakes = useTestPlatform({
@@ -26,7 +35,7 @@ const started = async () => {
 describe('the download worker', () => {
   it('writes each report into every record of its video and no other', async () => {
     const task = await started();
-    expect(fakes.dialogs.waitings[0]!.titles).toEqual(['准备开始下载']);
+    expect(fakes.dialogs.waitings[0]).toMatchObject({ titles: ['准备开始下载'], modal: false });
     task.progress(45.8, '1.0MB/2.2MB');
     expect(statuses()).toEqual(['45%,1.0MB/2.2MB', '正在下载', '45%,1.0MB/2.2MB']);
     // Past 95 % the file is still incomplete: the progress stays until the success report.

@@ -28,12 +28,16 @@ export function startChapterDownload(zhangjieId: string | null): void {
   const { downloader, dialogs } = platform;
   let ended = false;
   let box: WaitingHandle | null = null;
-  downloader.keepPersistent().catch((error: unknown) => console.warn('Persistent storage not granted', error));
+  downloader
+    .keepPersistent()
+    .catch((error: unknown) => console.warn('Persistent storage not granted', error));
   downloader.download(
     videoFile,
     {
       onStart() {
+        // Floating: the user goes on using the app while the download runs.
         box = dialogs.waiting(PREPARING, {
+          modal: false,
           onClose: () => {
             box = null;
             if (!ended) downloader.abort(videoFile);

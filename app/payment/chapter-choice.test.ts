@@ -4,10 +4,10 @@ import { ChapterChoice, enhanceChapterList } from './chapter-choice.ts';
 
 const MARKUP =
   '<div class="zhifu_A"><div class="title2"><span class="zhifu_Apt" data-zhangXF="30.5"></span>第一章</div>' +
-  '<ul class="zhifu_Abd">' +
-  '<li class="shipin_li" data-zhangjieXF="10" data-zhangjieID="12"><span class="shipin_ck"></span>第1节</li>' +
-  '<li class="shipin_li" data-zhangjieXF="20.5" data-zhangjieID="15"><span class="shipin_ck"></span>第2节</li>' +
-  '</ul></div>';
+  '<div class="zhifu_Abd">' +
+  '<div class="shipin_li" data-zhangjieXF="10" data-zhangjieID="12"><span class="shipin_ck"></span>第1节</div>' +
+  '<div class="shipin_li" data-zhangjieXF="20.5" data-zhangjieID="15"><span class="shipin_ck"></span>第2节</div>' +
+  '</div></div>';
 
 function setUp() {
   const list = document.createElement('div');

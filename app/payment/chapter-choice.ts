@@ -69,6 +69,10 @@ export function enhanceChapterList(list: ParentNode): void {
     header.setAttribute('role', 'button');
     header.setAttribute('aria-expanded', 'true');
     header.setAttribute('tabindex', '0');
+    // Rows that are checkboxes are no list items any more: their list becomes a named group.
+    const body = header.parentElement?.querySelector('.zhifu_Abd');
+    body?.setAttribute('role', 'group');
+    body?.setAttribute('aria-label', header.textContent?.trim() ?? '');
   }
   for (const mark of list.querySelectorAll('.shipin_ck, .zhifu_Apt'))
     mark.setAttribute('aria-hidden', 'true');

@@ -1,8 +1,9 @@
 // The order rows of my orders and bought courses, and the list routine both screens run.
 import { html, join } from '../core/html.ts';
 import type { Html } from '../core/html.ts';
-import { field, request } from '../core/service.ts';
+import { field } from '../core/service.ts';
 import type { Row } from '../core/service.ts';
+import { requestWithStates, showRendering } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 
 export const UNPAID = '未付款';
@@ -57,7 +58,7 @@ export function get_order_list_qzt(
   { statusParam, status, withActions }: OrderListOptions,
   onDrawn?: (rows: readonly Row[]) => void,
 ): void {
-  request(
+  requestWithStates(
     {
       handler: 'order.ashx',
       params: [
@@ -66,9 +67,11 @@ export function get_order_list_qzt(
         ['order_by', 'zhuangtai'],
       ],
       op: 'get_order_list',
+      cacheable: true,
     },
+    { container },
     (rows) => {
-      container.innerHTML = orderRows(rows, withActions).text;
+      showRendering(container, orderRows(rows, withActions).text);
       onDrawn?.(rows);
     },
   );

@@ -5,6 +5,7 @@ import { uuid } from '../core/records.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, isLogin, request } from '../core/service.ts';
+import { requestWithStates, settleValue, showRendering } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { ChapterChoice, enhanceChapterList } from './chapter-choice.ts';
@@ -25,15 +26,16 @@ function get_kecheng_xiangxi(id: string | null): void {
     { handler: 'kecheng.ashx', params: [['kecheng_id', id]], op: 'kecheng_xiangxi', cacheable: true },
     (rows) => {
       const xuefei = field(rows[0], 'xuefei');
-      price.textContent = `${xuefei}元`;
+      settleValue(price, `${xuefei}元`);
       price.setAttribute('data-jiageZT', xuefei);
     },
   );
 }
 
 function getzhangjie_list(op: string, id: string | null, container: HTMLElement): void {
-  request({ handler: 'zhangjie.ashx', params: [['kecheng_id', id]], op, cacheable: true }, (rows) => {
-    container.innerHTML = sanitizeHtml(field(rows[0], 'str1')).text;
+  const req = { handler: 'zhangjie.ashx', params: [['kecheng_id', id]] as const, op, cacheable: true };
+  requestWithStates(req, { container }, (rows) => {
+    showRendering(container, sanitizeHtml(field(rows[0], 'str1')).text);
     enhanceChapterList(container);
   });
 }
@@ -65,18 +67,21 @@ function toggleGroup(header: HTMLElement): void {
   if (!body) return;
   const opening = header.getAttribute('aria-expanded') === 'false';
   header.setAttribute('aria-expanded', String(opening));
-  const full = `${body.scrollHeight}px`;
+  body.getAnimations().forEach((running) => running.cancel());
+  // Measured while shown: a hidden group has no height.
   body.hidden = false;
+  const full = `${body.scrollHeight}px`;
+  const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
   const slide = body.animate(
     { height: opening ? ['0px', full] : [full, '0px'] },
-    { duration: matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : GROUP_SLIDE_MS, easing: 'ease' },
+    { duration: reduced ? 0 : GROUP_SLIDE_MS, easing: 'ease' },
   );
   slide.onfinish = () => (body.hidden = !opening);
 }
 
 function buyWhole(): void {
-  choice.buyWhole(price.getAttribute('data-jiageZT') ?? '');
   wholeBox.checked = true;
+  choice.buyWhole(price.getAttribute('data-jiageZT') ?? '');
   showTotal();
 }
 

@@ -6,6 +6,7 @@ import { getUrlParam, loadInPlace } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, isLogin, request } from '../core/service.ts';
 import type { Param } from '../core/service.ts';
+import { settleValue } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { byId, onActivate } from './page.ts';
@@ -66,7 +67,7 @@ function get_order_detail_qzt(): void {
     if (row === undefined) return;
     jine = field(row, 'jine');
     dingdanhao = field(row, 'dingdanhao');
-    byId('jine').textContent = jine;
+    settleValue(byId('jine'), jine);
     byId('dingdanhao').textContent = `订单号：${dingdanhao}`;
     showButton();
   });
@@ -144,6 +145,17 @@ void startScreen(() => {
   dingdanhao = getUrlParam('dingdanhao');
   byId('dingdanhao').textContent = `订单号：${dingdanhao ?? ''}`;
   onActivate(ways, 'pay-way', choose);
+  ways.addEventListener('keydown', (event) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const cells = [...ways.querySelectorAll<HTMLElement>('.pay-way')];
+    const next = cells[(cells.indexOf(event.target as HTMLElement) + step + cells.length) % cells.length];
+    if (next) {
+      choose(next);
+      next.focus();
+    }
+  });
   button.addEventListener('click', () => {
     if (pay_type === null) {
       platform.dialogs.toast('请选择支付方式');

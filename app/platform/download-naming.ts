@@ -37,7 +37,11 @@ export function storedFileName(address: string): string | null {
 // One level of the folder only: no separators, no "." or "..", nothing a file system refuses.
 function usableName(name: string): boolean {
   return (
-    name !== '.' && name !== '..' && name.length <= 255 && !/[/\\\0]/.test(name) && name.replace(/\./g, '') !== ''
+    name !== '.' &&
+    name !== '..' &&
+    name.length <= 255 &&
+    !/[/\\\0]/.test(name) &&
+    name.replace(/\./g, '') !== ''
   );
 }
 

@@ -70,7 +70,11 @@ export const DOWNLOADER_CONTRACT: Record<string, (rig: DownloaderRig) => Promise
     const run = watch(downloader, url);
     const result = await run.result;
     check(result.ok && result.path === '_downloads/downloadFiles/lesson1.mp4', 'the relative path', result);
-    check(run.events[0] === 'start' && run.events.at(-1) === 'success', 'start first, success last', run.events);
+    check(
+      run.events[0] === 'start' && run.events.at(-1) === 'success',
+      'start first, success last',
+      run.events,
+    );
     check(run.percents.length >= 1 && run.percents.at(-1) === 100, 'progress ends at 100', run.percents);
     check(
       run.percents.every((p, i) => i === 0 || p - run.percents[i - 1]! >= 5),
@@ -81,7 +85,9 @@ export const DOWNLOADER_CONTRACT: Record<string, (rig: DownloaderRig) => Promise
     check(file?.size === 300_000, 'the stored file has the served size', file?.size);
   },
 
-  async 'reports a file stored less than a day ago as finished without fetching it, and fetches it after a day'(rig) {
+  async 'reports a file stored less than a day ago as finished without fetching it, and fetches it after a day'(
+    rig,
+  ) {
     const url = rig.served('video/cached.mp4', 20_000);
     check((await watch(rig.make(), url).result).ok, 'the first download succeeds');
     check((await rig.fetches(url)) === 1, 'fetched once');
@@ -129,7 +135,11 @@ export const DOWNLOADER_CONTRACT: Record<string, (rig: DownloaderRig) => Promise
   async 'turns the relative path into an absolute one that finds the stored file'(rig) {
     const downloader = rig.make();
     const absolute = downloader.absolutePath('_downloads/downloadFiles/lesson1.mp4');
-    check(absolute.endsWith('/_downloads/downloadFiles/lesson1.mp4'), 'ends with the relative path', absolute);
+    check(
+      absolute.endsWith('/_downloads/downloadFiles/lesson1.mp4'),
+      'ends with the relative path',
+      absolute,
+    );
     check(absolute !== '_downloads/downloadFiles/lesson1.mp4', 'is not the relative path');
     check((await downloader.storedFile(absolute.replace('lesson1', 'never'))) === null, 'no file, no answer');
   },

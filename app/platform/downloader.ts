@@ -1,7 +1,19 @@
 // The file downloader of the web build: a streamed fetch written chunk by chunk into the download
 // folder, so a lesson never sits in memory whole. Its settings are fixed; tests may shorten them.
-import { absolutePath, DOWNLOAD_FOLDER, LOCAL_ROOT, relativePathOf, storedFilePath } from './download-naming.ts';
-import { IdbStampStore, OpfsFileArea, type FileArea, type FileSink, type StampStore } from './download-store.ts';
+import {
+  absolutePath,
+  DOWNLOAD_FOLDER,
+  LOCAL_ROOT,
+  relativePathOf,
+  storedFilePath,
+} from './download-naming.ts';
+import {
+  IdbStampStore,
+  OpfsFileArea,
+  type FileArea,
+  type FileSink,
+  type StampStore,
+} from './download-store.ts';
 import type { DownloadCallbacks, Downloader, DownloadUsage } from './types.ts';
 import type { LocalFileResolver } from './video.ts';
 
@@ -300,7 +312,11 @@ export class WebDownloader implements Downloader {
   }
 
   /** Reports progress once per step of percentage points, and once at the end. */
-  private report(task: Task, progress: { received: number; total: number | null; reported: number }, end: boolean) {
+  private report(
+    task: Task,
+    progress: { received: number; total: number | null; reported: number },
+    end: boolean,
+  ) {
     const { received, total } = progress;
     if (total === null || total === 0) {
       // No length to measure against: the note alone tells how far it got.

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { TestVideo } from './testing.ts';
+import type { Video } from './types.ts';
 import { WebVideo, type LocalFileResolver } from './video.ts';
 
 const sourceOf = (box: HTMLElement) => box.querySelector('source')?.getAttribute('src') ?? null;
@@ -59,5 +61,21 @@ describe('WebVideo', () => {
     await Promise.resolve();
     expect(sourceOf(box)).toBeNull();
     vi.restoreAllMocks();
+  });
+});
+
+describe.each([
+  ['WebVideo', () => new WebVideo()],
+  ['TestVideo', () => new TestVideo()],
+] as [string, () => Video][])('%s keeps the player contract', (_name, make) => {
+  it('each embedding leaves exactly one video in the container, telling the address it was asked', () => {
+    const box = document.createElement('div');
+    box.innerHTML = '<p id="tip_login">登录</p>';
+    const player = make();
+    player.embed(box, { url: 'a.mp4', poster: null });
+    player.embed(box, { url: 'b.mp4', poster: '/p.jpg' });
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild!.tagName).toBe('VIDEO');
+    expect((box.firstElementChild as HTMLElement).dataset['src']).toBe('b.mp4');
   });
 });

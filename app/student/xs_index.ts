@@ -3,6 +3,7 @@
 import { load_foot } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { field, isLogin, lastStr1, request } from '../core/service.ts';
+import { noteOffline, settleValue } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { bindInPlaceLinks } from './links.ts';
@@ -66,9 +67,9 @@ function loadUnread(): void {
       ],
       op: 'query_sms',
     },
-    (rows) => {
-      if (rows.length > 0) byId('num_weidu').textContent = field(rows[0], 'num_weidu');
-    },
+    // No unread row is no unread message (the service answers nothing then).
+    (rows) => settleValue(byId('num_weidu'), rows.length > 0 ? field(rows[0], 'num_weidu') : '0'),
+    noteOffline,
   );
 }
 

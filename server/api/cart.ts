@@ -42,6 +42,25 @@ async function boughtChapters(
   return new Set(rows.map((row) => row.laiyuanbianhao));
 }
 
+/**
+ * The answer for an order number already held: the same student confirming again gets "success"
+ * (the order made the first time stands as it is), anyone else is refused. Null when it is free.
+ */
+async function numberTaken(
+  ctx: OperationContext,
+  dingdanhao: string,
+  student: string,
+): Promise<Row[] | null> {
+  const existing = await ctx.db
+    .selectFrom('dingdan')
+    .select('yonghuming')
+    .where('dingdanhao', '=', dingdanhao)
+    .executeTakeFirst();
+  if (!existing) return null;
+  if (existing.yonghuming === student) return result('success');
+  throw forbidden('order number already in use');
+}
+
 async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
   const userName = params.get('user_name');
   await requireSelf(ctx, userName, 'xs');
@@ -52,16 +71,8 @@ async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
   const dingdanhao = orderNumber(params);
   const zhangjieText = params.text('zhangjie_id');
 
-  const existing = await ctx.db
-    .selectFrom('dingdan')
-    .select('yonghuming')
-    .where('dingdanhao', '=', dingdanhao)
-    .executeTakeFirst();
-  if (existing) {
-    // The same screen confirming again names the order it already made.
-    if (existing.yonghuming === student) return result('success');
-    throw forbidden('order number already in use');
-  }
+  const taken = await numberTaken(ctx, dingdanhao, student);
+  if (taken !== null) return taken;
 
   const course = await ctx.db
     .selectFrom('kecheng')
@@ -96,17 +107,8 @@ async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
   }
   if (amount <= 0) throw badRequest('nothing to pay for');
 
-  await ctx.db
-    .insertInto('cart')
-    .values({
-      yonghuming: student,
-      kecheng_id: kechengId,
-      zhangjie_ids: zhangjieText,
-      goumai_leixing: type,
-      dingdanhao,
-    })
-    .execute();
-  await ctx.db
+  // A second confirmation racing the first waits for it here and then inserts nothing.
+  const { numInsertedOrUpdatedRows } = await ctx.db
     .insertInto('dingdan')
     .values({
       dingdanhao,
@@ -117,6 +119,18 @@ async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
       jine_fen: amount,
       yuanjia_fen: amount,
       zhuangtai: UNPAID,
+    })
+    .onConflict((conflict) => conflict.column('dingdanhao').doNothing())
+    .executeTakeFirst();
+  if (!numInsertedOrUpdatedRows) return (await numberTaken(ctx, dingdanhao, student)) ?? result('error');
+  await ctx.db
+    .insertInto('cart')
+    .values({
+      yonghuming: student,
+      kecheng_id: kechengId,
+      zhangjie_ids: zhangjieText,
+      goumai_leixing: type,
+      dingdanhao,
     })
     .execute();
   if (lines.length > 0) {

@@ -243,7 +243,7 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
         expect(await historyRows()).toEqual([]);
       });
 
-      it('refuses an unknown kind or course', async () => {
+      it('refuses an unknown kind, course or chapter of another course', async () => {
         const { kecheng } = await courseWithChapters();
         const cookie = await service.signIn('amy', 'xs');
         const add = (kecheng_id: string, leixing: string) =>
@@ -255,6 +255,15 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
           );
         expect((await add(String(kecheng), '下载课程')).status).toBe(400);
         expect((await add('999', '学习记录')).status).toBe(400);
+        const elsewhere = await addChapter(service.db, await addCourse(service.db));
+        const visit = {
+          kecheng_id: String(kecheng),
+          zhangjie_id: String(elsewhere),
+          leixing: '学习记录',
+          user_name: 'amy',
+          tip_str: '',
+        };
+        expect((await call('history.ashx', 'add_history', visit, cookie)).status).toBe(400);
       });
     });
 

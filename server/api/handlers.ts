@@ -10,6 +10,7 @@ import { historyStudent } from './history-student.ts';
 import { kecheng } from './kecheng.ts';
 import { kechengCourse } from './kecheng-course.ts';
 import { kechengTeacher } from './kecheng-teacher.ts';
+import { logoutOperations } from './logout.ts';
 import { mingshi } from './mingshi.ts';
 import { mingshiTeacher } from './mingshi-teacher.ts';
 import { orderCourse } from './order-course.ts';
@@ -43,6 +44,7 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['kecheng.ashx', kecheng],
   ['kecheng.ashx', kechengCourse],
   ['kecheng.ashx', kechengTeacher],
+  ['mingshi.ashx', logoutOperations],
   ['mingshi.ashx', mingshi],
   ['mingshi.ashx', mingshiTeacher],
   ['order.ashx', orderCourse],
@@ -53,6 +55,7 @@ const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] =
   ['sms.ashx', smsStudent],
   ['sms.ashx', smsTeacher],
   ['tiku.ashx', tiku],
+  ['user.ashx', logoutOperations],
   ['user.ashx', user],
   ['user.ashx', userStudent],
   ['xuexiao.ashx', xuexiao],

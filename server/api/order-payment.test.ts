@@ -410,11 +410,11 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
       const markup = String(await str1('zhangjie.ashx', 'zhangjie_list_zf', { kecheng_id: String(id) }));
       expect(markup).toBe(
         '<div class="zhifu_A"><div class="title2"><span class="zhifu_Apt" data-zhangXF="10.5"></span>' +
-          '<span class="title2_name">第一章</span></div><ul class="zhifu_Abd">' +
-          `<li class="shipin_li" data-zhangjieXF="10.5" data-zhangjieID="${paid}"><span class="shipin_ck"></span>` +
-          '<span class="shipin_name">&lt;b&gt;第1节&lt;/b&gt;</span><span class="shipin_xf">10.5元</span></li>' +
-          '<li class="shipin_free"><span class="shipin_name">第2节</span><span class="shipin_xf">免费</span></li>' +
-          '</ul></div>',
+          '<span class="title2_name">第一章</span></div><div class="zhifu_Abd">' +
+          `<div class="shipin_li" data-zhangjieXF="10.5" data-zhangjieID="${paid}"><span class="shipin_ck"></span>` +
+          '<span class="shipin_name">&lt;b&gt;第1节&lt;/b&gt;</span><span class="shipin_xf">10.5元</span></div>' +
+          '<div class="shipin_free"><span class="shipin_name">第2节</span><span class="shipin_xf">免费</span></div>' +
+          '</div></div>',
       );
     });
   });

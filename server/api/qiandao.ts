@@ -1,18 +1,21 @@
 // qiandao.ashx: a student's check-ins of this month, and the day's count of every class of the
 // signed-in teacher.
 import { badRequest } from '../errors.ts';
-import { dateText } from '../db/time.ts';
+import { dayIn } from '../db/day.ts';
 import { countValue } from './people.ts';
 import type { Params } from './params.ts';
+import { studentServices } from './student-services.ts';
 import { classIdList, requireOwnClasses, requireTeacher, requireTeacherOfStudent } from './teacher-access.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
 
-/** The first and last date text of the month of `at`. */
-export function monthRange(at: Date): { first: string; last: string } {
-  const first = new Date(at.getFullYear(), at.getMonth(), 1);
-  const last = new Date(at.getFullYear(), at.getMonth() + 1, 0);
-  return { first: dateText(first), last: dateText(last) };
+/** The first and last date text of the month of a day "YYYY-MM-DD" (texts compare as dates). */
+export function monthRange(day: string): { first: string; last: string } {
+  const month = day.slice(0, 7);
+  return { first: `${month}-01`, last: `${month}-31` };
 }
+
+/** Today in the time zone whose calendar days the check-ins count for. */
+const today = (ctx: OperationContext): string => dayIn(studentServices(ctx).timeZone);
 
 /** One row per check-in of the month: `qiandao_day` is the day counted from 0 (the 1st is 0). */
 async function query_qiandao(params: Params, ctx: OperationContext): Promise<Row[]> {
@@ -20,7 +23,7 @@ async function query_qiandao(params: Params, ctx: OperationContext): Promise<Row
   const range = params.text('date_range') || 'month';
   if (range !== 'month') throw badRequest('date_range must be "month"');
   await requireTeacherOfStudent(ctx, studentId);
-  const { first, last } = monthRange(new Date());
+  const { first, last } = monthRange(today(ctx));
   const rows = await ctx.db
     .selectFrom('qiandao')
     .select('riqi')
@@ -38,7 +41,7 @@ async function tongji_qiandao(params: Params, ctx: OperationContext): Promise<Ro
   const ids = classIdList(params.required('banji_ids'));
   requireOwnClasses(teacher, ids);
   if (ids.length === 0) return [];
-  const today = dateText();
+  const day = today(ctx);
   const rows = await ctx.db
     .selectFrom('banji')
     .select((eb) => [
@@ -54,7 +57,7 @@ async function tongji_qiandao(params: Params, ctx: OperationContext): Promise<Ro
         .innerJoin('users', 'users.id', 'qiandao.user_id')
         .select((e) => e.fn.count('qiandao.user_id').distinct().as('n'))
         .whereRef('users.banji_id', '=', 'banji.id')
-        .where('qiandao.riqi', '=', today)
+        .where('qiandao.riqi', '=', day)
         .as('qiandaoRenshu'),
     ])
     .where('banji.id', 'in', ids)
@@ -62,7 +65,7 @@ async function tongji_qiandao(params: Params, ctx: OperationContext): Promise<Ro
     .orderBy('banji.id')
     .execute();
   return rows.map((row) => ({
-    dtime: today,
+    dtime: day,
     jieshaoren: row.banjimingcheng,
     qiandaoRenshu: countValue(row.qiandaoRenshu ?? 0),
     banjiRenshu: countValue(row.banjiRenshu ?? 0),

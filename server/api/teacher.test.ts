@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
-import { dateText } from '../db/time.ts';
+import { dayIn } from '../db/day.ts';
+import { DEFAULT_TIME_ZONE } from './student-services.ts';
 import { addCourse, addStudent, addTeacher, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
@@ -79,6 +80,8 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
         expect(good.rows).toEqual([{ str1: '甲' }]);
         const cookie = String(good.headers['set-cookie']).split(';')[0]!;
         expect(await rows('mingshi.ashx', 'query_mingshi', { mingcheng: '甲' }, cookie)).toHaveLength(1);
+        // Nobody signed in asks for the record of "null": refused, never the list of all teachers.
+        expect((await service.call('mingshi.ashx', 'query_mingshi', { mingcheng: 'null' })).status).toBe(403);
         for (const [user_name, user_pwd] of [
           ['甲', 'abc124'],
           ['乙', 'abc123'],
@@ -184,41 +187,27 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
     });
 
     describe('check-ins', () => {
-      const day = (offset: number) => {
-        const at = new Date();
-        at.setDate(at.getDate() + offset);
-        return at;
+      // Check-in days are days of the service's time zone.
+      const today = () => dayIn(DEFAULT_TIME_ZONE);
+      const month = () => today().slice(0, 7);
+      const lastMonth = () => {
+        const [y, m] = month().split('-').map(Number) as [number, number];
+        return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
       };
 
       it('gives a student’s check-in days of this month counted from 0, for the class teacher only', async () => {
         const { a, s1, s3, jia } = await school();
-        const now = new Date();
-        const first = new Date(now.getFullYear(), now.getMonth(), 1);
-        const lastOfPrevious = new Date(now.getFullYear(), now.getMonth(), 0);
+        const days = [`${month()}-01`, today(), `${lastMonth()}-28`];
         await service.db
           .insertInto('qiandao')
-          .values(
-            [first, now, lastOfPrevious].map((at) => ({ user_id: s1, banji_id: a, riqi: dateText(at) })),
-          )
+          .values([...new Set(days)].map((riqi) => ({ user_id: s1, banji_id: a, riqi })))
           .execute();
-        const days = await rows(
-          'qiandao.ashx',
-          'query_qiandao',
-          { yonghuming_id: String(s1), date_range: 'month' },
-          jia,
-        );
-        expect(days.map((r) => r.qiandao_day)).toEqual([...new Set([0, now.getDate() - 1])]);
-        expect(
-          await status(
-            'qiandao.ashx',
-            'query_qiandao',
-            { yonghuming_id: String(s3), date_range: 'month' },
-            jia,
-          ),
-        ).toBe(403);
-        expect(
-          await status('qiandao.ashx', 'query_qiandao', { yonghuming_id: String(s1), date_range: 'month' }),
-        ).toBe(403);
+        const params = { yonghuming_id: String(s1), date_range: 'month' };
+        const found = await rows('qiandao.ashx', 'query_qiandao', params, jia);
+        expect(found.map((r) => r.qiandao_day)).toEqual([...new Set([0, Number(today().slice(8)) - 1])]);
+        const other = { yonghuming_id: String(s3), date_range: 'month' };
+        expect(await status('qiandao.ashx', 'query_qiandao', other, jia)).toBe(403);
+        expect(await status('qiandao.ashx', 'query_qiandao', params)).toBe(403);
       });
 
       it('counts today’s check-ins per own class, an empty class as 0 of 0, and refuses other classes', async () => {
@@ -226,13 +215,13 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
         await service.db
           .insertInto('qiandao')
           .values([
-            { user_id: s1, banji_id: a, riqi: dateText(day(0)) },
-            { user_id: s2, banji_id: a, riqi: dateText(day(-1)) },
+            { user_id: s1, banji_id: a, riqi: today() },
+            { user_id: s2, banji_id: a, riqi: `${lastMonth()}-15` },
           ])
           .execute();
         expect(await rows('qiandao.ashx', 'tongji_qiandao', { banji_ids: `${a},${c}` }, jia)).toEqual([
-          { dtime: dateText(), jieshaoren: 'A班', qiandaoRenshu: 1, banjiRenshu: 2 },
-          { dtime: dateText(), jieshaoren: 'C班', qiandaoRenshu: 0, banjiRenshu: 0 },
+          { dtime: today(), jieshaoren: 'A班', qiandaoRenshu: 1, banjiRenshu: 2 },
+          { dtime: today(), jieshaoren: 'C班', qiandaoRenshu: 0, banjiRenshu: 0 },
         ]);
         expect(await status('qiandao.ashx', 'tongji_qiandao', { banji_ids: `${b}` }, jia)).toBe(403);
       });

@@ -27,12 +27,12 @@ function chapterRow(chapter: Chapter): string {
   const name = `<span class="shipin_name">${escape(chapter.jieming)}</span>`;
   // A free chapter has nothing to buy, so it carries no tap hook.
   if (chapter.xuefei_fen <= 0) {
-    return `<li class="shipin_free">${name}<span class="shipin_xf">免费</span></li>`;
+    return `<div class="shipin_free">${name}<span class="shipin_xf">免费</span></div>`;
   }
   const fee = yuanText(chapter.xuefei_fen);
   return (
-    `<li class="shipin_li" data-zhangjieXF="${fee}" data-zhangjieID="${chapter.id}">` +
-    `<span class="shipin_ck"></span>${name}<span class="shipin_xf">${fee}元</span></li>`
+    `<div class="shipin_li" data-zhangjieXF="${fee}" data-zhangjieID="${chapter.id}">` +
+    `<span class="shipin_ck"></span>${name}<span class="shipin_xf">${fee}元</span></div>`
   );
 }
 
@@ -42,7 +42,7 @@ function groupMarkup(title: string, chapters: Chapter[]): string {
     `<div class="zhifu_A">` +
     `<div class="title2"><span class="zhifu_Apt" data-zhangXF="${yuanText(feeFen)}"></span>` +
     `<span class="title2_name">${escape(title)}</span></div>` +
-    `<ul class="zhifu_Abd">${chapters.map(chapterRow).join('')}</ul>` +
+    `<div class="zhifu_Abd">${chapters.map(chapterRow).join('')}</div>` +
     `</div>`
   );
 }

@@ -22,6 +22,8 @@ export async function loadPaymentDemo(db: Transaction<Database>, now: Date): Pro
     .execute();
   const [first, second] = courses.filter((course) => !taken.has(course.id));
   if (!first || !second) return;
+  // Fifteen digits like the client's numbers: a lead digit, thirteen from the time, then 4.
+  const digits = String(now.getTime()).padStart(13, '0').slice(-13);
   const at = (daysAgo: number) => timeText(new Date(now.getTime() - daysAgo * 24 * 3600 * 1000));
 
   const chapters = await db
@@ -34,7 +36,7 @@ export async function loadPaymentDemo(db: Transaction<Database>, now: Date): Pro
     .limit(2)
     .execute();
   if (chapters.length > 0) {
-    const dingdanhao = `0${now.getTime().toString().slice(-13)}4`;
+    const dingdanhao = `0${digits}4`;
     const amount = chapters.reduce((sum, c) => sum + c.xuefei_fen, 0);
     await db
       .insertInto('dingdan')
@@ -66,7 +68,7 @@ export async function loadPaymentDemo(db: Transaction<Database>, now: Date): Pro
   await db
     .insertInto('dingdan')
     .values({
-      dingdanhao: `${now.getTime().toString().slice(-14)}4`,
+      dingdanhao: `1${digits}4`,
       dingdanming: second.biaoti,
       yonghuming: DEMO_STUDENT,
       kecheng_id: second.id,

@@ -26,11 +26,23 @@ it('shows the account name without a full name, the default picture, the balance
   await harness.signIn(phone, 'noname', 'xs');
   await openScreen(phone, 'xs_index');
   const frame = await phone.frameOf('xs_index');
-  await until(() => frame.locator('#xingming').textContent(), (t) => t === 'noname', 'the name');
+  await until(
+    () => frame.locator('#xingming').textContent(),
+    (t) => t === 'noname',
+    'the name',
+  );
   expect(await frame.locator('#leixing').textContent()).toBe('普通会员');
   expect(await frame.locator('#touxiang').getAttribute('src')).toBe('/images/avatar-default.svg');
-  await until(() => frame.locator('#yue').textContent(), (t) => t === '我的余额：(588.5)', 'the balance');
-  await until(() => frame.locator('#num_weidu').textContent(), (t) => t === '2', 'the unread count');
+  await until(
+    () => frame.locator('#yue').textContent(),
+    (t) => t === '我的余额：(588.5)',
+    'the balance',
+  );
+  await until(
+    () => frame.locator('#num_weidu').textContent(),
+    (t) => t === '2',
+    'the unread count',
+  );
   const stored = JSON.parse((await phone.readStore())['data_xs'] ?? '[]') as Record<string, string>[];
   expect(stored[0]).toMatchObject({ yonghuming: 'noname', xingming: '', touxiang: '' });
   await expectNoAxeViolations(frame);
@@ -52,7 +64,12 @@ it('shows the account name without a full name, the default picture, the balance
 it('shows a stored record at once, but not a stored "[]"', async () => {
   const phone = await studentPhone(harness);
   await harness.signIn(phone, 'noname', 'xs');
-  await phone.page.evaluate(() => localStorage.setItem('data_xs', '[{"touxiang":"","xingming":"旧名字","yonghuming":"noname","leixing":"普通会员"}]'));
+  await phone.page.evaluate(() =>
+    localStorage.setItem(
+      'data_xs',
+      '[{"touxiang":"","xingming":"旧名字","yonghuming":"noname","leixing":"普通会员"}]',
+    ),
+  );
   await phone.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined); // never answered
   await openScreen(phone, 'xs_index');
   const frame = await phone.frameOf('xs_index');

@@ -7,7 +7,14 @@ export const STUDENT_STORE = { user_type: 'xs', is_fristLoad: '否' } as const;
 /** A student account with a real password hash; returns its id. */
 export async function addAccount(
   harness: Harness,
-  fields: { yonghuming: string; password?: string; shouji?: string; xingming?: string; touxiang?: string },
+  fields: {
+    yonghuming: string;
+    password?: string;
+    shouji?: string;
+    xingming?: string;
+    touxiang?: string;
+    jieshaoren?: string;
+  },
 ): Promise<number> {
   const { password = 'abc123', ...rest } = fields;
   const row = await harness.db
