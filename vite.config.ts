@@ -1,6 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorker } from './scripts/service-worker-plugin.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -20,6 +22,11 @@ export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
   base: '/',
+  // The app starts offline: /sw.js precaches this build's files.
+  plugins: [
+    precompress(),
+    serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

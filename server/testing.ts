@@ -58,7 +58,8 @@ function unwrap(body: string, callback: string): unknown {
   return JSON.parse(text.slice(callback.length + 1, -1));
 }
 
-async function postgresSchema(url: string): Promise<string> {
+/** A throw-away schema of its own on the PostgreSQL server: the URL that uses it. */
+export async function postgresSchema(url: string): Promise<string> {
   const schema = `qb_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

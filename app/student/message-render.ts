@@ -20,8 +20,8 @@ export function harmless(markup: string): Html {
 
 export function contentParagraphs(neirong: string): Html {
   const [first = '', ...rest] = neirong.split(PARAGRAPH_MARK);
-  return html`<p class="message-first">${harmless(first)}</p>
-    ${rest.map((part) => html`<p>${harmless(part)}</p>`)}`;
+  const following = rest.map((part) => html`<p>${harmless(part)}</p>`);
+  return join([html`<p class="message-first">${harmless(first)}</p>`, ...following]);
 }
 
 export function messageRowsHtml(rows: readonly Row[]): Html {

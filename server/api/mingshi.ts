@@ -1,7 +1,9 @@
 import { requireSelf } from '../auth/sessions.ts';
+import { FLAG_SET } from '../db/flags.ts';
 import type { Params } from './params.ts';
 import { countValue, countView, regedResult, YES } from './people.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, reads } from './types.ts';
 
 const PUBLIC_COLUMNS = ['id', 'mingcheng', 'zhaopian', 'zhaiyao', 'jiaoxuelinian', 'zhicheng'] as const;
 
@@ -48,7 +50,7 @@ async function query_mingshi(params: Params, ctx: OperationContext): Promise<Row
   // never the list of every teacher.
   if (params.has('mingcheng')) return ownRecord(ctx, params.get('mingcheng'));
   let query = ctx.db.selectFrom('teachers').select(PUBLIC_COLUMNS);
-  if (params.get('shouyetuijian') === YES) query = query.where('shouyetuijian', '=', 1);
+  if (params.get('shouyetuijian') === YES) query = query.where('shouyetuijian', '=', FLAG_SET);
   return query.orderBy('paixu').orderBy('id').execute();
 }
 
@@ -63,4 +65,9 @@ async function Is_nameReged(params: Params, { db }: OperationContext): Promise<R
   return regedResult(found !== undefined);
 }
 
-export const mingshi: HandlerModule = { query_mingshi, update_mingshi_renqi, Is_nameReged };
+export const mingshi: HandlerModule = {
+  // The lists are public; a profile carries a view counter and the own record needs the session.
+  query_mingshi: publicAnswer(query_mingshi, (p) => p.get('id') === null && !p.has('mingcheng')),
+  update_mingshi_renqi,
+  Is_nameReged: reads(Is_nameReged),
+};
