@@ -16,6 +16,7 @@ void startScreen(() => {
     profileOp: 'query_user',
     popularityOp: 'update_user_renqi',
     id: getUrlParam('mingxing_id'),
+    container: byId('xuexixinde'),
     onProfile: (row) => {
       showHead(studentHead(row));
       byId('xuexixinde').innerHTML = sanitizeHtml(field(row, 'xuexixinde')).text;

@@ -1,6 +1,7 @@
 // What the two profile screens share: filling the head, and the start sequence of a profile —
 // the profile request and then the popularity request, without waiting for the first answer.
 import { request, type Row } from '../core/service.ts';
+import { requestWithStates, settleValue } from '../core/states.ts';
 import { byId } from './page.ts';
 import type { ProfileHead } from './profile-render.ts';
 
@@ -8,8 +9,8 @@ export function showHead(head: ProfileHead): void {
   byId<HTMLImageElement>('photo').src = head.picture;
   byId('name').textContent = head.name;
   byId('line').textContent = head.line;
-  byId('cource_count').textContent = head.courses;
-  byId('renqi_count').textContent = head.views;
+  settleValue(byId('cource_count'), head.courses);
+  settleValue(byId('renqi_count'), head.views);
 }
 
 export interface ProfileRequests {
@@ -17,12 +18,21 @@ export interface ProfileRequests {
   profileOp: string;
   popularityOp: string;
   id: string | null;
+  /** Where the profile's loading and failed states show. */
+  container: HTMLElement;
   /** The profile's first row has arrived. */
   onProfile(row: Row): void;
 }
 
-export function loadProfile({ handler, profileOp, popularityOp, id, onProfile }: ProfileRequests): void {
-  request({ handler, params: [['id', id]], op: profileOp }, (rows) => {
+export function loadProfile({
+  handler,
+  profileOp,
+  popularityOp,
+  id,
+  container,
+  onProfile,
+}: ProfileRequests): void {
+  requestWithStates({ handler, params: [['id', id]], op: profileOp }, { container }, (rows) => {
     const row = rows[0];
     if (row) onProfile(row);
   });

@@ -1,9 +1,14 @@
 // The three course panels of a school, "最新", "人气" and "免费", shared by the course tabs and
 // the course search. Each panel is one request; its answer replaces the panel's entries.
 import { tiaozhuanByandroid } from '../core/nav.ts';
-import { request, type ServiceRequest } from '../core/service.ts';
+import type { ServiceRequest } from '../core/service.ts';
+import { requestWithStates, showRendering } from '../core/states.ts';
 import { SwipeTabs } from '../platform/swipe-tabs.ts';
 import { HOOKS, renderTabCourses } from './school-render.ts';
+
+const NO_COURSES = '暂无课程';
+/** A search that found nothing. */
+export const NOT_FOUND = '没有找到相关课程';
 
 export interface Panel {
   name: 'zuixin' | 'renqi' | 'mianfei';
@@ -41,11 +46,18 @@ export interface SchoolTabs {
 /** Sets up the tab view in `root` and asks for all three panels, in order. */
 export function startSchoolTabs(root: HTMLElement, xuexiaoId: string | null): SchoolTabs {
   const view = new SwipeTabs(root);
+  // A state drawn beside a panel would become a panel of its own.
+  PANELS.forEach((_, index) => (view.panel(index).dataset['states'] = 'inside'));
   tiaozhuanByandroid(HOOKS.course);
   const load = (index: number, queryStr = ''): void => {
     const panel = PANELS[index]!;
-    request(panelRequest(panel, xuexiaoId, queryStr), (rows) => {
-      view.panel(index).innerHTML = renderTabCourses(rows).text;
+    const container = view.panel(index);
+    const states = {
+      skeleton: { shape: 'entry', rows: 4 },
+      emptyText: queryStr === '' ? NO_COURSES : NOT_FOUND,
+    } as const;
+    requestWithStates(panelRequest(panel, xuexiaoId, queryStr), { container, ...states }, (rows) => {
+      showRendering(container, renderTabCourses(rows).text, states);
     });
   };
   PANELS.forEach((_, index) => load(index));

@@ -18,7 +18,11 @@ void startScreen(() => {
     status: byId('more'),
     emptyText: NOTHING_HERE,
     renderRows: renderCategoryCourses,
-    load: (onRows) =>
-      request({ handler: 'kecheng.ashx', params: [['fenlei', fenlei]], op: 'query_kecheng' }, onRows),
+    load: (onRows, onFailure) =>
+      request(
+        { handler: 'kecheng.ashx', params: [['fenlei', fenlei]], op: 'query_kecheng' },
+        onRows,
+        onFailure,
+      ),
   }).start();
 });

@@ -20,7 +20,7 @@ void startScreen(() => {
     // An empty list leaves the button without text.
     emptyText: null,
     renderRows: renderArticles,
-    load: (onRows) =>
+    load: (onRows, onFailure) =>
       request(
         {
           handler: 'article.ashx',
@@ -31,6 +31,7 @@ void startScreen(() => {
           op: 'get_article_list',
         },
         onRows,
+        onFailure,
       ),
   }).start();
 });

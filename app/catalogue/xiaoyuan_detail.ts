@@ -2,7 +2,7 @@
 // this window in place of this one.
 import { getUrlParam } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
-import { request } from '../core/service.ts';
+import { requestWithStates } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { HOOKS, RELATED_COUNT, articleTitle, renderArticle, renderArticles } from './article-render.ts';
 import { byId, loadInPlaceOnTap, setTitle } from './page.ts';
@@ -12,14 +12,17 @@ void startScreen(() => {
   const fenlei = getParam('fenlei');
   setTitle(articleTitle(fenlei));
   loadInPlaceOnTap(HOOKS.article);
-  request(
+  const article = byId('article');
+  const related = byId('related');
+  requestWithStates(
     { handler: 'article.ashx', params: [['id', getUrlParam('id')]], op: 'get_detail_detail' },
+    { container: article },
     (rows) => {
       const row = rows[0];
-      if (row) byId('article').innerHTML = renderArticle(row).text;
+      if (row) article.innerHTML = renderArticle(row).text;
     },
   );
-  request(
+  requestWithStates(
     {
       handler: 'article.ashx',
       params: [
@@ -29,8 +32,9 @@ void startScreen(() => {
       ],
       op: 'get_article_list',
     },
+    { container: related },
     (rows) => {
-      byId('related').innerHTML = renderArticles(rows).text;
+      related.innerHTML = renderArticles(rows).text;
     },
   );
 });

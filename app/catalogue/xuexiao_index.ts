@@ -4,6 +4,7 @@ import { PLACEHOLDER_PICTURE, pictureSrc } from '../core/entries.ts';
 import { getUrlParam, tiaozhuan, tiaozhuanByandroid } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, request, type Row } from '../core/service.ts';
+import { requestWithStates, showRendering } from '../core/states.ts';
 import { byId } from './page.ts';
 import { ALL_SHOWN, HOOKS, HOT_SHOWN, renderSchoolCourses } from './school-render.ts';
 
@@ -23,7 +24,8 @@ function query_xuexiao(): void {
 
 /** Courses in the given order; answers replace the list in the order they arrive. */
 function query_kecheng_xuexiao(orderby: string, limit: number, onShown?: () => void): void {
-  request(
+  const list = byId('kecheng_list');
+  requestWithStates(
     {
       handler: 'kecheng.ashx',
       params: [
@@ -32,8 +34,9 @@ function query_kecheng_xuexiao(orderby: string, limit: number, onShown?: () => v
       ],
       op: 'query_kecheng_xuexiao',
     },
+    { container: list },
     (rows) => {
-      byId('kecheng_list').innerHTML = renderSchoolCourses(rows, limit).text;
+      showRendering(list, renderSchoolCourses(rows, limit).text);
       onShown?.();
     },
   );

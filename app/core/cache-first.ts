@@ -2,7 +2,8 @@
 // time at once, ask for a fresh one, and touch the container again only when the fresh rendering
 // differs (or the list's extra condition says to store it anyway).
 import type { Html } from './html.ts';
-import { request, type Row, type ServiceRequest } from './service.ts';
+import type { Row, ServiceRequest } from './service.ts';
+import { requestWithStates, showRendering, type StatesOptions } from './states.ts';
 import { getParam, setParam } from './store.ts';
 
 export interface CacheFirstList {
@@ -21,6 +22,8 @@ export interface CacheFirstList {
   onStoredShown?(): void;
   /** Called once the answer or the failure has been handled. */
   onSettled?(): void;
+  /** Skeleton and empty text; by default those declared on the container (see states.ts). */
+  states?: StatesOptions;
 }
 
 const isTrue = (marker: string): boolean => getParam(marker) === 'true';
@@ -29,13 +32,17 @@ export function loadCacheFirst(list: CacheFirstList): void {
   const stored = getParam(list.cacheKey);
   const marker = list.showStoredOnlyWhenMarker;
   const shown = stored !== null && (marker === undefined || isTrue(marker));
+  const states = list.states ?? {};
   if (shown) {
-    list.container.innerHTML = stored;
+    showRendering(list.container, stored, states);
     list.onStoredShown?.();
   }
 
-  request(
+  // Nothing shown: skeleton rows until the answer, the inline failure if it fails. A stored copy
+  // shown: it stays on failure, with the screen's offline note.
+  requestWithStates(
     list.request,
+    { container: list.container, ...states, hasContent: () => shown, onFailure: () => list.onSettled?.() },
     (rows) => {
       const rendering = list.render(rows).text;
       const extra = list.alsoStoreWhenMarkerNotTrue;
@@ -44,10 +51,9 @@ export function loadCacheFirst(list: CacheFirstList): void {
       if (!shown || stored !== rendering || (extra !== undefined && !isTrue(extra))) {
         setParam(list.cacheKey, rendering);
         if (list.writeMarker !== undefined) setParam(list.writeMarker, 'true');
-        list.container.innerHTML = rendering;
+        showRendering(list.container, rendering, states);
       }
       list.onSettled?.();
     },
-    () => list.onSettled?.(),
   );
 }

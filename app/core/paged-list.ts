@@ -3,6 +3,15 @@
 // text: "加载更多" while rows remain, "没有了哦" once every row is shown, and for an empty answer
 // the list's own empty text (or none, leaving the text as it was).
 import type { Html } from './html.ts';
+import {
+  clearStates,
+  emptyTextOf,
+  noteOffline,
+  showEmpty,
+  showFailed,
+  showLoading,
+  type StatesOptions,
+} from './states.ts';
 
 export const PAGE_SIZE = 10;
 export const LOAD_MORE = '加载更多';
@@ -35,11 +44,15 @@ export interface PagedListOptions<R> {
   list: HTMLElement;
   /** The button below the list: a tap asks for the next page; it carries the status text. */
   status: HTMLElement;
-  /** Sends the request for the whole list; calls back with its rows (never on failure). */
-  load(onRows: (rows: readonly R[]) => void): void;
+  /** Sends the request for the whole list; calls back with its rows, or `onFailure` when it fails
+   *  (pass it on as the request's failure handler). */
+  load(onRows: (rows: readonly R[]) => void, onFailure: () => void): void;
   renderRows(rows: readonly R[]): Html;
   /** Text for an empty answer; null keeps the button's text as it was. */
   emptyText: string | null;
+  /** Skeleton, and the in-list empty text where the button gets none; by default those declared
+   *  on `list` (see states.ts). */
+  states?: StatesOptions;
 }
 
 export class PagedList<R> {
@@ -65,10 +78,26 @@ export class PagedList<R> {
   more(): void {
     this.page += 1;
     const page = this.page;
-    this.opts.load((rows) => this.append(rows, page));
+    const { list } = this.opts;
+    if (this.listed === 0) showLoading(list, this.opts.states);
+    this.opts.load(
+      (rows) => this.append(rows, page),
+      () => this.failed(page),
+    );
+  }
+
+  private failed(page: number): void {
+    // The page was not shown: the next tap asks for it again rather than skipping it.
+    if (this.page === page) this.page = page - 1;
+    if (this.listed > 0) {
+      noteOffline();
+    } else {
+      showFailed(this.opts.list, () => this.more());
+    }
   }
 
   private append(rows: readonly R[], page: number): void {
+    clearStates(this.opts.list);
     const { start, end } = pageRange(rows.length, page, this.listed);
     if (end > start) {
       this.opts.list.insertAdjacentHTML('beforeend', this.opts.renderRows(rows.slice(start, end)).text);
@@ -76,5 +105,9 @@ export class PagedList<R> {
     }
     const status = statusAfter(rows.length, this.listed, this.opts.emptyText);
     if (status !== null) this.opts.status.textContent = status;
+    // Where the button says nothing of an empty list, the list itself does.
+    const inListEmpty = emptyTextOf(this.opts.list, this.opts.states);
+    if (this.listed === 0 && this.opts.emptyText === null && inListEmpty)
+      showEmpty(this.opts.list, inListEmpty, this.opts.states?.emptyAction);
   }
 }
