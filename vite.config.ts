@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { precompress } from './scripts/precompress.ts';
+import { postBuild } from './scripts/post-build.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -20,7 +20,7 @@ function htmlPages(dir: string): Record<string, string> {
 export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
-  plugins: [precompress()],
+  plugins: [postBuild({ firstScreen: 'catalogue/index.html' })],
   base: '/',
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
