@@ -87,9 +87,13 @@ async function firstEntry(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** The layout shift of the shell page and of the home screen's window (hidden preloaded windows
+ *  are not on screen, so their shifts are not seen). */
 async function layoutShift(page: Page): Promise<number> {
   let sum = 0;
   for (const frame of page.frames()) {
+    const path = new URL(frame.url()).pathname;
+    if (frame !== page.mainFrame() && path !== '/catalogue/index.html') continue;
     sum += await frame.evaluate(() => (window as unknown as { __layoutShift?: number }).__layoutShift ?? 0);
   }
   return sum;
