@@ -213,7 +213,8 @@ describe('practice screen', () => {
         ...STUDENT,
         data_name_tiku: 'S1',
         S1: '[{"id":1},{"id":2}]',
-        S1tiku1: '[{"str1":"<p>一<img src=x onerror=alert(1)></p>","str2":"判断题","str6":"11"}]',
+        S1tiku1:
+          '[{"str1":"<p>一<img src=x onerror=alert(1)></p>","str2":"判断题","str4":"","str5":"解析一","str6":"11"}]',
         S1daan1: '[{"id":11,"neirong":"正确"},{"id":12,"neirong":"错误"}]',
       },
     });
@@ -224,6 +225,10 @@ describe('practice screen', () => {
     await frame.locator('#daan_11').waitFor();
     // Server markup is shown without its script.
     expect(await frame.locator('#timu_text').innerHTML()).toBe('<p>一<img src="x"></p>');
+    // Wrong first: with str4 empty only the explanation line shows.
+    await frame.locator('#daan_12').click();
+    await frame.locator('#timu_detail p').first().waitFor();
+    expect(await frame.locator('#timu_detail p').allTextContents()).toEqual(['解析：解析一']);
     await frame.locator('#daan_11').click();
     await frame.locator('#daan_list + [data-state="loading"] .skeleton').first().waitFor();
     expect(await frame.locator('#daan_list').getAttribute('aria-busy')).toBe('true');
@@ -235,7 +240,8 @@ describe('practice screen', () => {
     });
     await frame.locator('#daan_21').waitFor();
     expect(await frame.locator('[data-state-box]').count()).toBe(0);
-    expect(await frame.locator('#right_count').textContent()).toBe('1');
+    expect(await frame.locator('#right_count').textContent()).toBe('0');
+    expect(await frame.locator('#worry_count').textContent()).toBe('1');
 
     // A question whose records never come: after a while it says so and lets the user move on.
     await phone.page.evaluate(() => {
