@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { bundleFigure } from './bundle.ts';
 import { courseOpenFigure } from './course-open.ts';
+import { downloadFigure } from './download.ts';
 import { startupFigure } from './startup.ts';
 import { throughputFigure } from './throughput.ts';
 
@@ -33,6 +34,7 @@ try {
   report(await throughputFigure(`${baseUrl}/App_Api/kecheng.ashx?callback=tuijian_remen`));
   report(await startupFigure(baseUrl));
   for (const slowdown of [1, 4]) report(await courseOpenFigure(baseUrl, slowdown));
+  report(await downloadFigure());
 } finally {
   await app.close();
   await rm(dataDir, { recursive: true, force: true });
