@@ -95,6 +95,15 @@ describe('practice screen', () => {
     expect(await frame.locator('.timu_id').allTextContents()).toEqual(QUESTIONS.map((_, n) => String(n + 1)));
     await expectNoAxeViolations(frame);
     await phone.page.screenshot({ path: '/tmp/practice-panel.png' });
+    // The back key closes the panel first, then the screen.
+    await phone.pressBack();
+    await until(
+      () => visible(frame, '#timu_panel'),
+      (shown) => !shown,
+      'the panel closed',
+    );
+    expect((await phone.top())?.address).toBe('xt_xx_detail?id=56');
+    await frame.locator('#xt_Bp').click();
     await frame.locator('.timu_id[data-timuid="61"]').click();
     await waitForText(frame, '#timu_jindu', '10/12');
     expect(await visible(frame, '#timu_panel')).toBe(false);
