@@ -141,6 +141,11 @@ describe('practice screen', () => {
     // Answer mode from now on: question 2 (multiple choice, 531 and 532), only 531 chosen.
     await frame.locator('#dati').click();
     expect((await phone.readStore())['shijuanleixin']).toBe('答题模式');
+    // A second tap takes an option out of the choice again.
+    await frame.locator('#daan_532').click();
+    expect(await frame.locator('#daan_532').getAttribute('class')).toContain('xt_Ab2');
+    await frame.locator('#daan_532').click();
+    expect(await frame.locator('#daan_532').getAttribute('class')).not.toContain('xt_Ab2');
     await frame.locator('#daan_531').click();
     await frame.locator('#timu_next').click();
     await until(
