@@ -7,4 +7,7 @@ startShell({
   root: document.getElementById('shell')!,
   pageUrl,
   start: { address: 'index', id: 'index' },
+  // `/?open=<screen address>` (a shared link, a notification): the home screen opens it once it
+  // has started; the address is checked against the registry there.
+  launchLink: new URLSearchParams(location.search).get('open'),
 });

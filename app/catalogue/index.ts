@@ -1,7 +1,7 @@
 // index: the launch screen and the home screen. The launch check comes first; only when it passes
 // does the home screen start, in the order below.
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
-import { load_foot, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
+import { load_foot, openLaunchLink, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -17,6 +17,8 @@ void startScreen(() => {
   bindTaps();
   platform.windows.hideScrollIndicator();
   takeOverBackKey();
+  // A shared link opens its screen above home, once the home screen has started.
+  openLaunchLink(platform.runtime.launchLink());
 });
 
 function bindTaps(): void {

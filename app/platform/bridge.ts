@@ -57,5 +57,6 @@ export function webRuntime(): Runtime {
     },
     screenLoaded: () => connection().loaded(),
     back: () => connection().back(),
+    launchLink: () => (inShell() ? connection().launchLink() : null),
   };
 }

@@ -47,6 +47,8 @@ export interface Runtime {
   screenLoaded(): void;
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
+  /** The screen address the app was opened to show (`/?open=…`), handed out once; else null. */
+  launchLink(): string | null;
 }
 
 export interface WaitingHandle {

@@ -13,9 +13,11 @@ export interface ShellOptions {
   pageUrl: PageResolver;
   /** The launch screen, and the id of its window. */
   start: { address: string; id: string };
+  /** A screen address the app was opened to show; the start screen asks for it once it has started. */
+  launchLink?: string | null;
 }
 
-export function startShell({ root, pageUrl, start }: ShellOptions): void {
+export function startShell({ root, pageUrl, start, launchLink = null }: ShellOptions): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView!;
   const host = required(root, '#windows');
@@ -37,7 +39,18 @@ export function startShell({ root, pageUrl, start }: ShellOptions): void {
   const backKey = listenForBack(view, () => {
     if (!quitted) manager.back();
   });
-  const context: PortContext = { manager, dialogs, quit, touched: () => backKey.noteActivation() };
+  let pendingLink = launchLink;
+  const context: PortContext = {
+    manager,
+    dialogs,
+    quit,
+    touched: () => backKey.noteActivation(),
+    takeLaunchLink: () => {
+      const link = pendingLink;
+      pendingLink = null;
+      return link;
+    },
+  };
 
   publishShell(view, {
     connect(frame, frameDoc) {
