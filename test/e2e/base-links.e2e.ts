@@ -47,4 +47,11 @@ describe('launch links', () => {
       expect(phone.errors).toEqual([]);
     },
   );
+
+  it('the site has a favicon', async () => {
+    const answer = await fetch(`${harness.baseUrl}/favicon.ico`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/icon/);
+    expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
 });
