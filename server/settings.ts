@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppOptions } from './app.ts';
+import { outboxAllowed } from './sms/sender.ts';
 
 export interface ServiceSettings {
   port: number;
@@ -16,7 +17,8 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL).
+/** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
+ *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX).
  *  Relative folders are resolved against `base`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
   const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
@@ -24,17 +26,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.c
     throw new SettingsError(
       `PORT must be a port number from 0 to 65535, not "${env.PORT}"; set PORT=8080 or another free port.`,
     );
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     app: {
       dataDir: resolve(base, env.DATA_DIR || 'data'),
       databaseUrl: env.DATABASE_URL || undefined,
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
+      trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
+      timeZone: env.TIME_ZONE || undefined,
+      smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
     },
   };
+}
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; "true" any; otherwise a comma-separated list of
+ * proxy addresses or CIDR ranges (as "127.0.0.1,10.0.0.0/8").
+ */
+export function trustProxyOf(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return text;
 }
 
 /** Makes sure DATA_DIR is a writable folder (creating it when missing); throws SettingsError. */

@@ -16,6 +16,7 @@ let loading: Promise<void> | null = null;
 
 /** Reads the settings; later calls share the first read. A failed read may be tried again. */
 export function loadSettings(): Promise<void> {
+  if (loading === null && takeSharedText()) loading = Promise.resolve();
   loading ??= readSettings().then(
     (read) => {
       settings = read;
@@ -28,12 +29,29 @@ export function loadSettings(): Promise<void> {
   return loading;
 }
 
+/** Takes the settings the shell has already read, at once; false when it has no usable text yet. */
+function takeSharedText(): boolean {
+  const shared = platform.runtime.sharedSettings?.() ?? null;
+  if (typeof shared !== 'string') return false;
+  try {
+    settings = parseSettings(shared, globalThis.location.origin);
+    return true;
+  } catch {
+    return false; // read them again, and report what is wrong then
+  }
+}
+
 async function readSettings(): Promise<Settings> {
   const origin = globalThis.location.origin;
-  const body = await platform.http.get(new URL(SETTINGS_ADDRESS, origin).href, {
-    cacheable: true,
-    timeoutMs: SETTINGS_TIME_LIMIT_MS,
-  });
+  const read = () =>
+    platform.http.get(new URL(SETTINGS_ADDRESS, origin).href, {
+      cacheable: true,
+      timeoutMs: SETTINGS_TIME_LIMIT_MS,
+    });
+  // The shell reads the file once for all windows; without its copy (or when its read failed)
+  // this window reads it.
+  const shared = platform.runtime.sharedSettings?.() ?? null;
+  const body = shared !== null && typeof shared !== 'string' ? await shared.catch(read) : await read();
   return parseSettings(body, origin);
 }
 
@@ -56,6 +74,11 @@ function baseAddress(record: Record<string, unknown>, name: keyof Settings, orig
   }
   if (!value.endsWith('/')) throw new Error(`${SETTINGS_ADDRESS}: "${name}" must end with "/", got ${value}`);
   return new URL(value, `${origin}/`).href;
+}
+
+/** Whether the settings are at hand (requests need not wait for them). */
+export function hasSettings(): boolean {
+  return settings !== null;
 }
 
 function loaded(): Settings {

@@ -48,7 +48,10 @@ export interface Runtime {
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
   /** The screen address the app was opened to show (`/?open=…`), handed out once; else null. */
-  launchLink(): string | null;
+  launchLink?(): string | null;
+  /** The settings file as the shell read it once for all its windows: its text once read, a
+   *  promise of it while the read is under way, null when the shell has none. */
+  sharedSettings?(): Promise<string> | string | null;
 }
 
 export interface WaitingHandle {
@@ -56,11 +59,19 @@ export interface WaitingHandle {
   close(): void;
 }
 
+export interface WaitingOptions {
+  onClose?: () => void;
+  /** Default true: the indicator covers the phone. */
+  modal?: boolean;
+}
+
 export interface Dialogs {
   toast(text: string): void;
   alert(text: string, onClose?: () => void): void;
   confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void;
-  waiting(title: string, opts?: { onClose?: () => void }): WaitingHandle;
+  /** The waiting indicator. `modal: false` leaves the screens usable around a small box that a
+   *  tap or the back key still closes (a download's progress, for instance). */
+  waiting(title: string, opts?: WaitingOptions): WaitingHandle;
 }
 
 export interface Store {
@@ -72,8 +83,9 @@ export interface Store {
 }
 
 export interface Http {
-  /** Resolves with the body text; rejects on network failure, error status or time-out. */
-  get(url: string, opts: { cacheable: boolean; timeoutMs: number }): Promise<string>;
+  /** Resolves with the body text; rejects on network failure, error status or time-out.
+   *  `keepalive`: the request still reaches the server when the page that sent it goes away. */
+  get(url: string, opts: { cacheable: boolean; timeoutMs: number; keepalive?: boolean }): Promise<string>;
   postForm(url: string, fields: [string, string][]): Promise<string>;
 }
 
@@ -84,10 +96,24 @@ export interface DownloadCallbacks {
   onFailure(message: string): void;
 }
 
+/** What the downloads take and what room is left, in bytes (null when the browser does not say). */
+export interface DownloadUsage {
+  downloads: number;
+  available: number | null;
+}
+
 export interface Downloader {
+  /** Queues the download of an address into the download folder (a file stored less than a day
+   *  ago is reported finished at once). */
   download(url: string, cb: DownloadCallbacks, opts: { cache: true }): void;
+  /** Ends the queued or running task of an address; it reports the failure "下载已取消". */
   abort(url: string): void;
   absolutePath(relativePath: string): string;
+  /** The finished file at an absolute path of the download folder, or null. */
+  storedFile(absolutePath: string): Promise<File | null>;
+  usage(): Promise<DownloadUsage>;
+  /** Asks the browser, once ever, to keep the downloads when it runs short of room. */
+  keepPersistent(): Promise<void>;
 }
 
 export interface Video {

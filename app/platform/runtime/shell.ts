@@ -1,7 +1,7 @@
 // The runtime shell: the phone's window stack, its dialogs and back key, published for the screen
 // frames. The shell page supplies the screen registry's address resolver, so this layer knows no
 // screen by name.
-import { publishShell } from './api.ts';
+import { publishShell, type ShellApi } from './api.ts';
 import { listenForBack } from './back-key.ts';
 import { ShellDialogs } from './dialogs.ts';
 import { makePort, type PortContext } from './port.ts';
@@ -13,11 +13,13 @@ export interface ShellOptions {
   pageUrl: PageResolver;
   /** The launch screen, and the id of its window. */
   start: { address: string; id: string };
+  /** The settings file to read once for every window (windows read it themselves without). */
+  settingsAddress?: string;
   /** A screen address the app was opened to show; the start screen asks for it once it has started. */
   launchLink?: string | null;
 }
 
-export function startShell({ root, pageUrl, start, launchLink = null }: ShellOptions): void {
+export function startShell({ root, pageUrl, start, settingsAddress, launchLink = null }: ShellOptions): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView!;
   const host = required(root, '#windows');
@@ -52,16 +54,30 @@ export function startShell({ root, pageUrl, start, launchLink = null }: ShellOpt
     },
   };
 
-  publishShell(view, {
+  // Read before the first window opens, in parallel with its page; every window then takes it from here.
+  const settings = settingsAddress ? readText(view, settingsAddress) : undefined;
+  const api: { -readonly [K in keyof ShellApi]: ShellApi[K] } = {
+    settings,
     connect(frame, frameDoc) {
       const win = manager.ofFrame(frame);
       if (!win) throw new Error('This frame is not a window of the 青簿 shell');
       return makePort(context, win, frameDoc);
     },
-  });
+  };
+  settings?.then(
+    (text) => void (api.settingsText = text),
+    () => {}, // a window that needs the settings then reads them itself and reports the failure
+  );
+  publishShell(view, api);
 
   doc.getElementById('shell-restart')?.addEventListener('click', () => view.location.reload());
   manager.open(start.address, { id: start.id, animation: 'none' });
+}
+
+async function readText(view: Window, address: string): Promise<string> {
+  const response = await view.fetch(address, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`HTTP ${response.status} from ${address}`);
+  return response.text();
 }
 
 function required(root: HTMLElement, selector: string): HTMLElement {
