@@ -27,6 +27,9 @@ export interface AppOptions {
   /** What the served config.json names; default derived from the request's own address. */
   apiUrl?: string;
   payUrl?: string;
+  /** Other origins that serve chapter videos and pictures (a CDN): the pages may load and download
+   *  media from them. */
+  mediaOrigins?: readonly string[] | undefined;
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
@@ -78,7 +81,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
   if (opts.logger) logRequests(app);
-  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
+  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
