@@ -97,8 +97,11 @@ describe('axe-core on every built screen', () => {
     await close('xuexiao_search');
   });
 
-  it('the shell itself', async () => {
+  it('the shell itself, and with an alert open', async () => {
     await expectNoAxeViolations(phone.page.mainFrame(), { iframes: false });
+    await phone.withPort('index', (port) => port.dialogs.alert('请检查网络!'));
+    await expectNoAxeViolations(phone.page.mainFrame(), { iframes: false });
+    await phone.answerAlert('确定');
   });
 
   it.each([
