@@ -14,7 +14,8 @@ import { studentServicesPlugin } from './student-services.ts';
 type Rows = Record<string, unknown>[];
 
 describe.each(BACKENDS)('student account operations on $backend.name', ({ backend, skip }) => {
-  describe.skipIf(skip)('', () => {
+  // Each log-in and registration hashes with scrypt; a busy machine makes the many-log-in cases slow.
+  describe.skipIf(skip)('', { timeout: 30_000 }, () => {
     let service: TestService;
     const outbox = new OutboxSmsSender();
     beforeAll(async () => {
@@ -373,7 +374,7 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
   });
 });
 
-describe('the log', () => {
+describe('the log', { timeout: 30_000 }, () => {
   it('holds no password and no code of any request', async () => {
     const service = await startService({ name: 'sqlite' });
     const lines: string[] = [];

@@ -12,7 +12,7 @@ import type { Params } from './params.ts';
 import { regedResult } from './people.ts';
 import { refuseWhenBlocked, studentServices } from './student-services.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { result } from './types.ts';
+import { publicAnswer, reads, result } from './types.ts';
 
 const MEMBER = '普通会员';
 const ERROR = 'error';
@@ -226,12 +226,12 @@ async function edit_pwd(params: Params, ctx: OperationContext): Promise<Row[]> {
 export const userStudent: HandlerModule = {
   login,
   reg,
-  jieshaoren_list,
-  getuser_detail,
-  get_user_yue,
+  jieshaoren_list: publicAnswer(jieshaoren_list),
+  getuser_detail: reads(getuser_detail),
+  get_user_yue: reads(get_user_yue),
   qiandao,
   edit_userxingming,
-  Is_shoujiReged,
+  Is_shoujiReged: reads(Is_shoujiReged),
   shouji_yzm,
   edit_usershouji,
   edit_pwd,
