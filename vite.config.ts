@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { serviceWorker } from './scripts/service-worker-plugin.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -23,6 +24,7 @@ export default defineConfig({
   base: '/',
   // The app starts offline: /sw.js precaches this build's files.
   plugins: [
+    precompress(),
     serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
   ],
   build: {

@@ -8,5 +8,6 @@ startShell({
   root: document.getElementById('shell')!,
   pageUrl,
   start: { address: 'index', id: 'index' },
+  settingsAddress: '/config.json',
 });
 startOffline();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { bundleFigure } from './bundle.ts';
+import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { startupFigure } from './startup.ts';
 import { throughputFigure } from './throughput.ts';
@@ -32,6 +33,7 @@ try {
   report(bundleFigure(distDir));
   report(await throughputFigure(`${baseUrl}/App_Api/kecheng.ashx?callback=tuijian_remen`));
   report(await startupFigure(baseUrl));
+  for (const slowdown of [1, 4]) report(await courseOpenFigure(baseUrl, slowdown));
   report(await downloadFigure());
 } finally {
   await app.close();

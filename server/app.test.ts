@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from './logging.ts';
 import { settingsFromEnv } from './settings.ts';
@@ -73,6 +74,12 @@ describe('site', () => {
     // The build copies a static config.json too; the generated one must win.
     writeFileSync(join(distDir, 'config.json'), '{"apiUrl":"/App_Api/","payUrl":"/pay/"}');
     writeFileSync(join(mediaDir, 'clip.mp4'), Buffer.from('0123456789abcdef'));
+    writeFileSync(join(mediaDir, '.secret'), 'hidden');
+    mkdirSync(join(distDir, 'catalogue'));
+    writeFileSync(join(distDir, 'catalogue', 'index.html'), '<!doctype html><title>首页</title>');
+    mkdirSync(join(distDir, 'assets'));
+    writeFileSync(join(distDir, 'assets', 'index-Ab12.js'), 'console.log(1)');
+    writeFileSync(join(distDir, 'assets', 'index-Ab12.js.br'), brotliCompressSync('console.log(1)'));
     custom = await startService(
       { name: 'sqlite' },
       {
@@ -97,7 +104,7 @@ describe('site', () => {
       apiUrl: 'http://school.example:8080/App_Api/',
       payUrl: 'http://school.example:8080/pay/',
     });
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     const odd = await service.app.inject({ url: '/config.json', headers: { host: 'a"b/c' } });
     expect(odd.json()).toEqual({ apiUrl: '/App_Api/', payUrl: '/pay/' });
   });
@@ -136,5 +143,58 @@ describe('site', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-security-policy']).toContain('sandbox');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('caches hashed assets for good and revalidates pages and settings by ETag', async () => {
+    const asset = await custom.app.inject('/assets/index-Ab12.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/catalogue/index.html', '/config.json']) {
+      const first = await custom.app.inject(url);
+      expect(first.headers['cache-control'], url).toBe('no-cache');
+      const again = await custom.app.inject({
+        url,
+        headers: { 'if-none-match': first.headers.etag as string },
+      });
+      expect(again.statusCode, url).toBe(304);
+    }
+  });
+
+  it('serves the pre-compressed copy of a built file to clients that accept it', async () => {
+    const response = await custom.app.inject({
+      url: '/assets/index-Ab12.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.rawPayload).toEqual(brotliCompressSync('console.log(1)'));
+  });
+
+  it('puts the security headers on pages, assets, media and answers', async () => {
+    for (const url of [
+      '/',
+      '/catalogue/index.html',
+      '/assets/index-Ab12.js',
+      '/media/clip.mp4',
+      '/config.json',
+    ]) {
+      const { headers } = await custom.app.inject(url);
+      expect(headers['x-content-type-options'], url).toBe('nosniff');
+      expect(headers['referrer-policy'], url).toBe('same-origin');
+      const policy = String(headers['content-security-policy']);
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).not.toMatch(/script-src[^;]*unsafe/);
+      expect(policy, url).toContain("frame-ancestors 'self'");
+      expect(policy, url).toContain('https://api.example.com');
+    }
+  });
+
+  it('serves no hidden file and ignores a Range it cannot read', async () => {
+    writeFileSync(join(service.dataDir, 'uploads', '.htaccess'), 'x');
+    expect((await service.app.inject('/uploads/.htaccess')).statusCode).toBe(404);
+    expect((await custom.app.inject('/media/.secret')).statusCode).toBe(404);
+    for (const range of ['bytes=abc', 'bytes=7-3x', 'pages=1-2']) {
+      const response = await custom.app.inject({ url: '/media/clip.mp4', headers: { range } });
+      expect(response.statusCode, range).toBe(200);
+      expect(response.body, range).toBe('0123456789abcdef');
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HANDLERS } from './api/handlers.ts';
@@ -9,8 +9,13 @@ import { migrate, openDatabase } from './db/connect.ts';
 import type { Dialect } from './db/connect.ts';
 import { loadDemoDataIfEmpty } from './db/demo.ts';
 import type { Database } from './db/schema.ts';
-import { loggerOptions } from './logging.ts';
+import { payRoutes } from './pay/routes.ts';
+import type { StatementWatch } from './db/watch.ts';
+import { securityHeaders } from './headers.ts';
+import { loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
+import { studentServicesPlugin } from './api/student-services.ts';
+import type { SmsSender } from './sms/sender.ts';
 
 export interface AppOptions {
   /** Folder of the SQLite file and of uploads. */
@@ -27,19 +32,32 @@ export interface AppOptions {
   mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
+  /** Time zone of the check-in day (default Asia/Shanghai). */
+  timeZone?: string | undefined;
+  /** Sends SMS codes; default the development outbox, which sends nothing. */
+  smsSender?: SmsSender | undefined;
+  /** Serve the development outbox at /dev/sms (default false). */
+  smsOutbox?: boolean | undefined;
+  /**
+   * Which proxies in front of the service to believe about the client's address and protocol
+   * (X-Forwarded-*): true for any, or a comma-separated list of addresses/CIDRs. Behind an HTTPS
+   * proxy this makes the session cookie Secure. Default: none.
+   */
+  trustProxy?: boolean | string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbDialect: Dialect;
+    dbWatch: StatementWatch;
   }
 }
 
 const REPO_ROOT = resolve(import.meta.dirname, '..');
 
 export async function build(opts: AppOptions): Promise<FastifyInstance> {
-  const { db, dialect } = openDatabase(opts);
+  const { db, dialect, watch } = openDatabase(opts);
   try {
     await migrate(db, dialect);
     if (opts.demoData ?? true) await loadDemoDataIfEmpty(db);
@@ -50,14 +68,22 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
+    // One line per request, written when it is answered (see logging.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
+    trustProxy: opts.trustProxy ?? false,
   });
   app.decorate('db', db);
   app.decorate('dbDialect', dialect);
+  app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
+  if (opts.logger) logRequests(app);
+  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
 
   await app.register(fastifyCookie);
-  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS });
+  await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
+  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch });
+  await app.register(payRoutes, { prefix: '/pay', db, dialect });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
     mediaDir: opts.mediaDir ?? resolve(import.meta.dirname, 'media'),

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** Query parameters whose values never reach the log: passwords, codes, tokens. */
 const SECRET_NAME = /pwd|password|passwd|mima|yzm|yanzhengma|code|token|secret|session/i;
@@ -52,4 +52,13 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
       },
     },
   };
+}
+
+/** One `info` line per answered request: method, address (redacted), status and time taken. */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
+    done();
+  });
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { AppOptions } from './app.ts';
+import { outboxAllowed } from './sms/sender.ts';
 
 export interface ServiceSettings {
   port: number;
@@ -7,20 +8,36 @@ export interface ServiceSettings {
   app: AppOptions;
 }
 
-/** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL). */
+/** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
+ *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): ServiceSettings {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     app: {
       dataDir: resolve(cwd, env.DATA_DIR || 'data'),
       databaseUrl: env.DATABASE_URL || undefined,
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
+      trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
+      timeZone: env.TIME_ZONE || undefined,
+      smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
     },
   };
+}
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; "true" any; otherwise a comma-separated list of
+ * proxy addresses or CIDR ranges (as "127.0.0.1,10.0.0.0/8").
+ */
+export function trustProxyOf(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return text;
 }

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -13,6 +14,17 @@ export interface SiteOptions {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+/** Built files under assets/ carry a hash of their content in their name: they never change. */
+const HASHED_ASSETS = 'assets';
+const FOREVER = 'public, max-age=31536000, immutable';
+/** Everything else is kept but asked about again (ETag) before each use. */
+const REVALIDATE = 'no-cache';
+/** Demo media changes only with a new release of the service. */
+const MEDIA = 'public, max-age=3600';
+
+/** A Range header the file server understands; anything else is ignored (the whole file). */
+const RANGE = /^bytes=(\d+-\d*|-\d+)(,\s*(\d+-\d*|-\d+))*$/;
+
 /**
  * The settings the built client reads at start; by default addresses on the host it was asked
  * through. Without a usable Host header the addresses stay relative to the page.
@@ -23,17 +35,42 @@ export function clientSettings(request: FastifyRequest, opts: Pick<SiteOptions, 
   return { apiUrl: opts.apiUrl || `${origin}/App_Api/`, payUrl: opts.payUrl || `${origin}/pay/` };
 }
 
+function ifNoneMatch(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+}
+
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
+function builtFileHeaders(distDir: string) {
+  const assets = join(distDir, HASHED_ASSETS) + sep;
+  return (res: HeaderTarget, path: string): void => {
+    res.setHeader('cache-control', path.startsWith(assets) ? FOREVER : REVALIDATE);
+  };
+}
+
 /** config.json, the built client, demo media (with Range) and uploaded files. */
 export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
-  app.get('/config.json', async (request, reply) =>
-    reply.header('cache-control', 'no-store').send(clientSettings(request, opts)),
-  );
+  app.get('/config.json', async (request, reply) => {
+    const body = JSON.stringify(clientSettings(request, opts));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    reply.header('cache-control', REVALIDATE).header('etag', etag).type('application/json; charset=utf-8');
+    if (ifNoneMatch(request, etag)) return reply.code(304).send();
+    return reply.send(body);
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const range = request.headers.range;
+    if (range !== undefined && !RANGE.test(range.trim())) delete request.headers.range;
+  });
 
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: '/media/',
     acceptRanges: true,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', MEDIA),
   });
 
   mkdirSync(opts.uploadsDir, { recursive: true });
@@ -41,11 +78,9 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     root: opts.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
-    // Uploaded files are user content: never let one run as a page of this site.
-    setHeaders: (res) => {
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('content-security-policy', "default-src 'none'; sandbox");
-    },
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', REVALIDATE),
   });
 
   if (existsSync(join(opts.distDir, 'index.html'))) {
@@ -53,6 +88,11 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       root: opts.distDir,
       prefix: '/',
       decorateReply: false,
+      dotfiles: 'ignore',
+      // The build writes .br and .gz beside each file worth compressing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtFileHeaders(opts.distDir),
     });
     // The service worker is checked for a new build at every start, never kept by an HTTP cache.
     app.addHook('onSend', async (request, reply) => {

@@ -58,8 +58,11 @@ function unwrap(body: string, callback: string): unknown {
   return JSON.parse(text.slice(callback.length + 1, -1));
 }
 
-async function postgresSchema(url: string): Promise<string> {
-  const schema = `qb_test_${randomBytes(6).toString('hex')}`;
+/** A throw-away schema of its own on the PostgreSQL server: the URL that uses it. */
+export async function postgresSchema(url: string): Promise<string> {
+  // The run's prefix (server/test-global-setup.ts) lets the run drop its own schemas only.
+  const run = process.env.QB_TEST_RUN ?? `qb_test_${Math.floor(Date.now() / 1000)}_local_`;
+  const schema = `${run}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);

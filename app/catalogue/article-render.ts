@@ -39,5 +39,5 @@ export function renderArticles(rows: readonly Row[]): Html {
 /** Title, the line of time and views, and the body as sanitised rich text. */
 export function renderArticle(row: Row): Html {
   // prettier-ignore
-  return html`<h1 class="article-title">${field(row, 'biaoti')}</h1><p class="article-meta"><span>发表时间：${field(row, 'dtime')}</span><span>访问数：${field(row, 'renqi')}</span></p><div class="rich-text">${sanitizeHtml(field(row, 'neirong'))}</div>`;
+  return html`<h2 class="article-title">${field(row, 'biaoti')}</h2><p class="article-meta"><span>发表时间：${field(row, 'dtime')}</span><span>访问数：${field(row, 'renqi')}</span></p><div class="rich-text">${sanitizeHtml(field(row, 'neirong'))}</div>`;
 }

@@ -1,5 +1,6 @@
 // index: the launch screen and the home screen. The launch check comes first; only when it passes
-// does the home screen start, in the order below.
+// does the home screen start, in the order below: the lists' stored copies are drawn (and their
+// requests sent) first, and only then are the tab windows created, whose pages and requests follow.
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
 import { load_foot, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
@@ -10,8 +11,8 @@ import { HOOKS } from './home-render.ts';
 
 void startScreen(() => {
   if (!launchCheck()) return;
-  load_foot();
   startHomeLists();
+  load_foot();
   // Screens opened from here start without a chosen category.
   setParam('fenlei', '');
   bindTaps();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { usePlatform } from '../platform/index.ts';
 import { type TestPlatform, useTestPlatform } from '../platform/testing.ts';
 import { getApiUrl, getPayUrl, loadSettings, resetSettings } from './config.ts';
 
@@ -37,5 +38,19 @@ describe('settings', () => {
     fake.http.on('/config.json', { body: '{"apiUrl":"/App_Api/","payUrl":"/pay/"}' });
     await loadSettings();
     expect(getPayUrl()).toBe(`${location.origin}/pay/`);
+  });
+
+  it.each([
+    ['taken from the shell without a request', () => Promise.resolve('{"apiUrl":"/A/","payUrl":"/pay/"}'), 0],
+    ['read by the window when the shell could not', () => Promise.reject(new Error('offline')), 1],
+  ])('are %s', async (_case, sharedSettings, requests) => {
+    const shared = sharedSettings();
+    usePlatform({
+      runtime: { ready: async () => {}, screenLoaded() {}, back() {}, sharedSettings: () => shared },
+    });
+    fake.http.on('/config.json', { body: '{"apiUrl":"/A/","payUrl":"/pay/"}' });
+    await loadSettings();
+    expect(getApiUrl()).toBe(`${location.origin}/A/`);
+    expect(fake.http.requests).toHaveLength(requests);
   });
 });

@@ -30,10 +30,15 @@ export function loadSettings(): Promise<void> {
 
 async function readSettings(): Promise<Settings> {
   const origin = globalThis.location.origin;
-  const body = await platform.http.get(new URL(SETTINGS_ADDRESS, origin).href, {
-    cacheable: true,
-    timeoutMs: SETTINGS_TIME_LIMIT_MS,
-  });
+  const read = () =>
+    platform.http.get(new URL(SETTINGS_ADDRESS, origin).href, {
+      cacheable: true,
+      timeoutMs: SETTINGS_TIME_LIMIT_MS,
+    });
+  // The shell reads the file once for all windows; without its copy (or when its read failed)
+  // this window reads it.
+  const shared = platform.runtime.sharedSettings?.() ?? null;
+  const body = shared ? await shared.catch(read) : await read();
   return parseSettings(body, origin);
 }
 
@@ -56,6 +61,11 @@ function baseAddress(record: Record<string, unknown>, name: keyof Settings, orig
   }
   if (!value.endsWith('/')) throw new Error(`${SETTINGS_ADDRESS}: "${name}" must end with "/", got ${value}`);
   return new URL(value, `${origin}/`).href;
+}
+
+/** Whether the settings are at hand (requests need not wait for them). */
+export function hasSettings(): boolean {
+  return settings !== null;
 }
 
 function loaded(): Settings {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { resetSettings, useSettings } from './config.ts';
 import {
   decodeReturnAddress,
   getUrlFilename,
@@ -262,7 +263,8 @@ describe('log-in and log-out', () => {
     expect(fakes.windows.callsOf('loadInPlace')).toEqual(calls);
   });
 
-  it('out_login keeps only the first-run flag, says goodbye and starts over at index', () => {
+  it('out_login keeps only the first-run flag, says goodbye, starts over at index, then ends the session', () => {
+    useSettings({ apiUrl: 'https://api.example.test/App_Api/', payUrl: '/pay/' });
     at('xs_set', {
       user_type: 'xs',
       user_name: 'xiaoming',
@@ -274,5 +276,9 @@ describe('log-in and log-out', () => {
     expect(fakes.store.snapshot()).toEqual({ is_fristLoad: '否' });
     expect(fakes.dialogs.toasts).toEqual(['您已安全退出']);
     expect(fakes.windows.callsOf('loadInPlace')).toEqual([['index']]);
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([
+      'https://api.example.test/App_Api/user.ashx?callback=logout',
+    ]);
+    resetSettings();
   });
 });

@@ -3,6 +3,7 @@
 // screen address of the registry; anything else is ignored.
 import { platform } from '../platform/index.ts';
 import { screenOfAddress } from './screens.ts';
+import { request, type ServiceRequest } from './service.ts';
 import { clearStore, setParam } from './store.ts';
 import { mountTabBar, openTab, routeCentre, storedRole, TAB_HOOK, TAB_WINDOWS } from './tabbar.ts';
 
@@ -148,12 +149,24 @@ export function user_dl(): void {
   else console.warn('No role stored: no log-in screen to go to');
 }
 
-/** Clears the whole store but the first-run flag, then starts over at the launch screen. */
+/** The service's end of log-out: the session cookie is dropped there too. */
+export const LOGOUT_REQUEST: ServiceRequest = {
+  handler: 'user.ashx',
+  params: [],
+  op: 'logout',
+  outlivesScreen: true,
+};
+
+/**
+ * Clears the whole store but the first-run flag, then starts over at the launch screen, and ends
+ * the session on the service (its answer, or failure, changes nothing here).
+ */
 export function out_login(): void {
   clearStore();
   setParam('is_fristLoad', '否');
   platform.dialogs.toast('您已安全退出');
   loadInPlace('index');
+  request(LOGOUT_REQUEST, () => {});
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Every screen's entry. A screen module ends with `startScreen(main)`: once the shell serves the
-// frame and the settings are read, main runs, and the shell is told the screen has loaded —
-// which closes a waiting indicator and shows a window opened in the background.
+// frame, main runs, and the shell is told the screen has loaded — which closes a waiting indicator
+// and shows a window opened in the background. The settings are read meanwhile: main draws stored
+// copies without them, and requests wait for them (see service.ts).
 import { platform } from '../platform/index.ts';
 import { loadSettings } from './config.ts';
 import { ICON_NAMES, icon, type IconName } from './icons.ts';
@@ -8,12 +9,10 @@ import { ICON_NAMES, icon, type IconName } from './icons.ts';
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
   drawIcons();
   await platform.runtime.ready();
-  try {
-    await loadSettings();
-  } catch (error) {
+  loadSettings().catch((error: unknown) => {
     // Without settings the service is out of reach, but the screen still shows what it holds.
     console.error('The settings could not be read', error);
-  }
+  });
   try {
     await main();
   } catch (error) {

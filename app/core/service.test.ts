@@ -4,15 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type TestPlatform, type TestReply, useTestPlatform } from '../platform/testing.ts';
 import { resetSettings, useSettings } from './config.ts';
-import {
-  callService,
-  getHtmlStr,
-  isLogin,
-  parseAnswer,
-  request,
-  type Row,
-  type ServiceRequest,
-} from './service.ts';
+import { callService, isLogin, parseAnswer, request, type Row, type ServiceRequest } from './service.ts';
 
 const API = 'https://api.example.test/App_Api/';
 let fake: TestPlatform;
@@ -64,6 +56,21 @@ describe('the request', () => {
       expect(fake.http.last().query).toBe('callback=shouyetuijian');
     },
   );
+});
+
+describe('before the settings are read', () => {
+  it('a request waits for them, then goes out', async () => {
+    resetSettings();
+    fake.http.on('/config.json', { body: `{"apiUrl":"${API}","payUrl":"/pay/"}` });
+    fake.http.on('/App_Api/kecheng.ashx', { body: 'shouyetuijian([])' });
+    await expect(callService({ handler: 'kecheng.ashx', params: [], op: 'shouyetuijian' })).resolves.toEqual(
+      [],
+    );
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      `${location.origin}/config.json`,
+      `${API}kecheng.ashx?callback=shouyetuijian`,
+    ]);
+  });
 });
 
 describe('the answer', () => {
@@ -215,43 +222,5 @@ describe('isLogin', () => {
   it('does nothing without a stored role', () => {
     isLogin('xs');
     expect(fake.http.requests).toEqual([]);
-  });
-});
-
-describe('getHtmlStr', () => {
-  it('shows stored fragments in call order and replaces only the one that changed', async () => {
-    fake.store.set('kecheng_detail_7', '<p>course</p>');
-    fake.store.set('teacher_detail_7', '<p>teacher</p>');
-    const container = document.createElement('div');
-    getHtmlStr('kecheng_detail', container, '7', 'kecheng.ashx', 'kecheng_id');
-    getHtmlStr('teacher_detail', container, '7', 'kecheng.ashx', 'kecheng_id');
-    expect(container.textContent).toBe('courseteacher');
-    const [coursePlace, teacherPlace] = [...container.children];
-    const courseContent = coursePlace!.firstChild;
-
-    const [courseReq, teacherReq] = fake.http.requests;
-    expect(courseReq!.url).toBe(`${API}kecheng.ashx?kecheng_id=7&callback=kecheng_detail`);
-    teacherReq!.respond({
-      rows: [{ str1: 'old' }, { str1: '<p onclick="x()">new <script>1</script>teacher</p>' }],
-    });
-    courseReq!.respond({ rows: [{ str1: '<p>course</p>' }] });
-    await settle();
-
-    expect(container.innerHTML).toBe(
-      '<div data-fragment="kecheng_detail"><p>course</p></div>' +
-        '<div data-fragment="teacher_detail"><p>new teacher</p></div>',
-    );
-    expect(coursePlace!.firstChild).toBe(courseContent);
-    expect(container.children[1]).toBe(teacherPlace);
-    expect(fake.store.get('teacher_detail_7')).toBe('<p>new teacher</p>');
-  });
-
-  it('stores and shows an empty fragment when the answer has no rows', async () => {
-    const container = document.createElement('div');
-    getHtmlStr('kecheng_detail', container, '9', 'kecheng.ashx', 'kecheng_id');
-    fake.http.last().respond({ rows: [] });
-    await settle();
-    expect(fake.store.get('kecheng_detail_9')).toBe('');
-    expect(container.children).toHaveLength(1);
   });
 });

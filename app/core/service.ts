@@ -2,9 +2,8 @@
 // its callback name and the answer comes back wrapped in that name; the wrapper is taken off as
 // text and the array parsed as JSON, never run as code.
 import { platform } from '../platform/index.ts';
-import { loadCacheFirst } from './cache-first.ts';
-import { getApiUrl } from './config.ts';
-import { sanitizeHtml } from './sanitize.ts';
+import { HttpError } from '../platform/http.ts';
+import { getApiUrl, hasSettings, loadSettings } from './config.ts';
 import { getParam } from './store.ts';
 
 export type Row = Record<string, string | number | null>;
@@ -20,6 +19,8 @@ export interface ServiceRequest {
   op: string;
   /** May be answered from the HTTP cache. */
   cacheable?: boolean;
+  /** Sent even when the screen goes away right after (log-out, which then loads another screen). */
+  outlivesScreen?: boolean;
 }
 
 export const NETWORK_ALERT = '请检查网络!';
@@ -27,14 +28,23 @@ export const NETWORK_ALERT = '请检查网络!';
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 export class ServiceError extends Error {
+  /** The HTTP status the service answered with, when it answered with an error status. */
+  readonly status: number | null;
+
   constructor(
     readonly op: string,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; status?: number | null },
   ) {
     super(`${op}: ${message}`, options);
     this.name = 'ServiceError';
+    this.status = options?.status ?? null;
   }
+}
+
+/** The service refused the request (not signed in, or not allowed): it answered 401 or 403. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceError && (error.status === 401 || error.status === 403);
 }
 
 /** apiUrl + handler + "?" + name=value&… + callback=op, every value percent-encoded as UTF-8. */
@@ -79,15 +89,28 @@ function preview(body: string): string {
 /** Sends the request; resolves with the rows, rejects on any failure (network, status, time limit,
  *  unusable body). */
 export async function callService(req: ServiceRequest): Promise<Row[]> {
+  // A screen starts before its settings are read; its first requests wait for them. Once they are
+  // at hand a request goes out at once, in the order the screen sends them.
+  if (!hasSettings()) {
+    try {
+      await loadSettings();
+    } catch (error) {
+      throw new ServiceError(req.op, `no settings: ${String(error)}`, { cause: error });
+    }
+  }
   const url = serviceUrl(req);
   let body: string;
   try {
     body = await platform.http.get(url, {
       cacheable: req.cacheable === true,
       timeoutMs: REQUEST_TIME_LIMIT_MS,
+      ...(req.outlivesScreen ? { keepalive: true } : {}),
     });
   } catch (error) {
-    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), { cause: error });
+    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), {
+      cause: error,
+      status: error instanceof HttpError ? error.status : null,
+    });
   }
   return parseAnswer(req.op, body);
 }
@@ -101,11 +124,11 @@ if (typeof window !== 'undefined') {
 }
 
 /** Sends the request and hands the rows to `onRows` as they arrive. A failure goes to `onFailure`
- *  when given, else it is dropped (with a line on the console). */
+ *  (with the error, see isRefusal) when given, else it is dropped (with a line on the console). */
 export function request(
   req: ServiceRequest,
   onRows: (rows: Row[]) => void,
-  onFailure?: (error: unknown) => void,
+  onFailure?: (error: ServiceError) => void,
 ): void {
   callService(req).then(
     (rows) => {
@@ -114,7 +137,9 @@ export function request(
     (error: unknown) => {
       if (screenGone) return;
       console.warn(error instanceof Error ? error.message : error);
-      onFailure?.(error);
+      onFailure?.(
+        error instanceof ServiceError ? error : new ServiceError(req.op, String(error), { cause: error }),
+      );
     },
   );
 }
@@ -164,8 +189,11 @@ export function isLogin(role: Role): void {
   });
 }
 
-/** Loads one server-rendered fragment cache-first into its own place in `container`: fragments
- *  sharing a container keep the order of the calls, and each replaces only its own place. */
+/**
+ * Loads one server-rendered fragment cache-first into its own place in `container` (see
+ * rich-text.ts, which screens showing server markup import directly). This form loads the
+ * sanitizer on first use, so screens that never show server markup do not carry it.
+ */
 export function getHtmlStr(
   op: string,
   container: HTMLElement,
@@ -173,13 +201,8 @@ export function getHtmlStr(
   handlerAddress: string,
   paramName: string,
 ): void {
-  const place = container.ownerDocument.createElement('div');
-  place.dataset.fragment = op;
-  container.append(place);
-  loadCacheFirst({
-    cacheKey: `${op}_${id ?? 'null'}`,
-    request: { handler: handlerAddress, params: [[paramName, id]], op },
-    render: (rows) => sanitizeHtml(lastStr1(rows) ?? ''),
-    container: place,
-  });
+  // Calls keep their order: every call waits for the same module.
+  void import('./rich-text.ts').then((richText) =>
+    richText.getHtmlStr(op, container, id, handlerAddress, paramName),
+  );
 }

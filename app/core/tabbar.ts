@@ -51,8 +51,8 @@ export function tabBarHtml(): Html {
 export function mountTabBar(doc: Document = document): void {
   const footer = doc.getElementById('footer');
   if (!footer?.classList.contains('tab-bar')) return;
-  footer.innerHTML = tabBarHtml().text;
-  footer.setAttribute('role', 'navigation');
+  // A <footer> may not take the navigation role; the tabs sit in a <nav> of their own instead.
+  footer.innerHTML = html`<nav class="tab-bar-nav" aria-label="主导航">${tabBarHtml()}</nav>`.text;
   doc.body.classList.add('has-tab-bar');
 }
 

@@ -47,7 +47,8 @@ const chapterRequest = (op: string, params: ServiceRequest['params']): ServiceRe
 
 /** Step 13 of the start: the chapter of the address, or the course's first chapter. */
 export function openChapter(): void {
-  if (course.zhangjie_id === null) {
+  // Decided by the address: a favourite tapped early may already have set "qzt".
+  if (course.addressChapter === null) {
     course.zhangjie_id = FIRST_CHAPTER_ASKED;
     request(chapterRequest('callback_kecheng_frist_jie', [['kecheng_id', kechengId()]]), (rows) =>
       useChapterRecord(rows, true),

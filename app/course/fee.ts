@@ -1,8 +1,9 @@
 // kecheng_xiangxi: the fee line and the header's category, shown from the store at once and stored
 // under the chapter id the request carried.
 import { field, request } from '../core/service.ts';
-import { getParam, setParam } from '../core/store.ts';
 import { byId } from '../core/dom.ts';
+import { settleValue } from '../core/states.ts';
+import { getParam, setParam } from '../core/store.ts';
 import { categoryKey, feeKey } from './keys.ts';
 import { chapterId, kechengId } from './state.ts';
 
@@ -13,7 +14,7 @@ function showCategory(category: string | null): void {
 }
 
 function showFee(fee: string): void {
-  byId('xuefei').textContent = fee;
+  settleValue(byId('xuefei'), fee);
 }
 
 export function kecheng_xiangxi(): void {

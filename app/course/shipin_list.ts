@@ -9,11 +9,12 @@ import { getParam, setParam } from '../core/store.ts';
 import { SwipeTabs } from '../platform/swipe-tabs.ts';
 import { get_zhangjie_buied, openChapter } from './chapter.ts';
 import { downloadTap } from './download-button.ts';
+import { exerciseChapter, get_kehouxiti_list_qzt } from './exercise-list.ts';
 import { kecheng_xiangxi } from './fee.ts';
 import { bindFavourite, startHistory } from './history.ts';
 import { courseRecordKey } from './keys.ts';
 import { decorateEntries, introductions, LESSON_HOOK, pinglun_list, zhangjie_list } from './panels.ts';
-import { chapterId, kechengId, readAddress } from './state.ts';
+import { chapterId, course, kechengId, readAddress } from './state.ts';
 
 /** Step 11: the course record, kept for the download list. */
 function query_kecheng(): void {
@@ -54,7 +55,9 @@ void startScreen(() => {
   zhangjie_list();
   introductions();
   pinglun_list();
-  // The chapter's exercise list fills the panel #kehouxiti (tabs.panel(2)).
+  get_kehouxiti_list_qzt(course.kecheng_id, course.addressChapter, byId('kehouxiti'), () =>
+    exerciseChapter(course),
+  );
   startHistory();
   query_kecheng();
   bindButtons();

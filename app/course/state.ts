@@ -9,18 +9,27 @@ export const FIRST_CHAPTER_ASKED = 'qzt';
 
 export interface CourseState {
   kecheng_id: string | null;
+  /** The chapter id of the address; null when the screen opened without one. */
+  addressChapter: string | null;
   /** null while a screen opened without a chapter id has none (it reads as "null"). */
   zhangjie_id: string | null;
   jieming: string;
   kehouxiti: string;
 }
 
-export const course: CourseState = { kecheng_id: null, zhangjie_id: null, jieming: '', kehouxiti: '' };
+export const course: CourseState = {
+  kecheng_id: null,
+  addressChapter: null,
+  zhangjie_id: null,
+  jieming: '',
+  kehouxiti: '',
+};
 
 /** Reads the course and chapter from the screen's address. */
 export function readAddress(): void {
   course.kecheng_id = getUrlParam('kecheng_id');
-  course.zhangjie_id = getUrlParam('zhangjie_id');
+  course.addressChapter = getUrlParam('zhangjie_id');
+  course.zhangjie_id = course.addressChapter;
   course.jieming = '';
   course.kehouxiti = '';
 }

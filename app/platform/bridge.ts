@@ -57,5 +57,6 @@ export function webRuntime(): Runtime {
     },
     screenLoaded: () => connection().loaded(),
     back: () => connection().back(),
+    sharedSettings: () => (inShell() ? (shellOf(window.top!)?.settings ?? null) : null),
   };
 }

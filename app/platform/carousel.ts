@@ -44,6 +44,10 @@ export class Carousel {
     );
     track.addEventListener('pointerup', () => this.runTimer(), { passive: true });
     track.addEventListener('pointercancel', () => this.runTimer(), { passive: true });
+    // The track is the carousel's keyboard stop: arrows move between slides, Enter opens the one
+    // shown (as a tap on it would).
+    if (!track.hasAttribute('tabindex')) track.tabIndex = 0;
+    track.addEventListener('keydown', (event) => this.onKey(event));
     dots.addEventListener('click', (event) => {
       const dot = (event.target as Element | null)?.closest<HTMLElement>('[data-slide]');
       if (!dot) return;
@@ -93,6 +97,22 @@ export class Carousel {
 
   stop(): void {
     this.stopTimer();
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.target !== this.track) return;
+    const step = { ArrowLeft: -1, ArrowRight: 1 }[event.key];
+    if (step !== undefined && this.count > 1) {
+      event.preventDefault();
+      this.goTo((this.index + step + this.count) % this.count);
+      this.runTimer();
+    } else if (event.key === 'Enter') {
+      const slide = this.slides[this.index];
+      if (slide instanceof HTMLElement) {
+        event.preventDefault();
+        slide.click();
+      }
+    }
   }
 
   /** Moves to the next slide; after the last one the first comes back. */

@@ -21,8 +21,10 @@ export class HttpError extends Error {
 export class WebHttp implements Http {
   constructor(private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init)) {}
 
-  get(url: string, opts: { cacheable: boolean; timeoutMs: number }): Promise<string> {
-    return this.send(url, { method: 'GET', cache: opts.cacheable ? 'default' : 'no-store' }, opts.timeoutMs);
+  get(url: string, opts: { cacheable: boolean; timeoutMs: number; keepalive?: boolean }): Promise<string> {
+    const init: RequestInit = { method: 'GET', cache: opts.cacheable ? 'default' : 'no-store' };
+    if (opts.keepalive) init.keepalive = true;
+    return this.send(url, init, opts.timeoutMs);
   }
 
   postForm(url: string, fields: [string, string][]): Promise<string> {

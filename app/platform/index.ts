@@ -1,10 +1,23 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Downloader, Http, Random, Runtime, Store, SystemBrowser, Video, Windows } from './types.ts';
+import type {
+  Clock,
+  Dialogs,
+  Downloader,
+  Http,
+  Media,
+  Random,
+  Runtime,
+  Store,
+  SystemBrowser,
+  Video,
+  Windows,
+} from './types.ts';
 import { WebClock } from './clock.ts';
 import { storedFileResolver, WebDownloader } from './downloader.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
+import { WebMedia } from './media.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
 import { WebSystemBrowser } from './browser.ts';
@@ -23,6 +36,7 @@ export interface Platform {
   runtime: Runtime;
   downloader: Downloader;
   video: Video;
+  media: Media;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -36,6 +50,7 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   runtime: webRuntime,
   downloader: () => new WebDownloader(),
   video: () => new WebVideo(storedFileResolver(() => facility('downloader'))),
+  media: () => new WebMedia(),
 };
 
 const made: Partial<Platform> = {};
@@ -75,6 +90,9 @@ export const platform: Platform = {
   },
   get video() {
     return facility('video');
+  },
+  get media() {
+    return facility('media');
   },
 };
 

@@ -86,7 +86,9 @@ export class SwipeTabs {
       title.classList.toggle('is-current', i === index);
       title.setAttribute('aria-selected', String(i === index));
     });
-    this.panelEls.forEach((panel, i) => panel.setAttribute('aria-hidden', String(i !== index)));
+    // Panels out of view are inert: hidden from assistive tech and out of the focus order, so a
+    // keyboard never lands on an entry that is off screen. The strip still scrolls under a finger.
+    this.panelEls.forEach((panel, i) => (panel.inert = i !== index));
     if (notify) this.onChange?.(index);
   }
 }

@@ -1,6 +1,7 @@
 // Test fakes of every screen-side facility. Each implements the same interface as its web
 // implementation and records what it was asked, so tests assert on behaviour instead of patching
 // the browser. `useTestPlatform()` installs a fresh set at once.
+import { HttpError } from './http.ts';
 import { usePlatform } from './index.ts';
 import { absolutePath, relativePathOf, storedFilePath } from './download-naming.ts';
 import type { FileArea, FileSink, Stamp, StampStore } from './download-store.ts';
@@ -12,6 +13,7 @@ import type {
   DownloadUsage,
   Dialogs,
   Http,
+  Media,
   OpenOptions,
   Random,
   Store,
@@ -124,8 +126,7 @@ export class TestHttpRequest {
     if ('body' in reply && !('status' in reply)) resolve(reply.body);
     else if ('rows' in reply) resolve(`${this.callback ?? ''}(${JSON.stringify(reply.rows)})`);
     else if ('status' in reply)
-      // The status travels with the error, as the web client's HttpError carries it.
-      reject(Object.assign(new Error(`HTTP ${reply.status} from ${this.url}`), { status: reply.status }));
+      reject(new HttpError(`HTTP ${reply.status} from ${this.url}`, this.url, reply.status));
     else if ('timeout' in reply) reject(new Error(`No answer from ${this.url} in time`));
     else reject(new Error(`Network failure for ${this.url}`));
   }
@@ -776,4 +777,29 @@ export function useTestVideo(): TestVideo {
   const video = new TestVideo();
   usePlatform({ video });
   return video;
+}
+// Camera, gallery and image scaler
+
+/** Hands out the picks and captures a test queues; scales to a data address naming the file. */
+export class TestMedia implements Media {
+  readonly picks: (File[] | 'cancelled')[] = [];
+  readonly captures: (File | Error)[] = [];
+  readonly viewed: string[] = [];
+  readonly scaled: { name: string; box: { width: number; height: number }; quality: number }[] = [];
+
+  async pickImages(): Promise<File[] | 'cancelled'> {
+    return this.picks.shift() ?? 'cancelled';
+  }
+  async capture(): Promise<File> {
+    const next = this.captures.shift() ?? new Error('no capture queued');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async scaleToJpeg(file: File, box: { width: number; height: number }, quality: number): Promise<string> {
+    this.scaled.push({ name: file.name, box, quality });
+    return `data:image/jpeg;base64,${btoa(file.name)}`;
+  }
+  openWithViewer(fileUrl: string): void {
+    this.viewed.push(fileUrl);
+  }
 }

@@ -47,6 +47,8 @@ export interface Runtime {
   screenLoaded(): void;
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
+  /** The settings file as the shell read it once for all its windows; null when it has none. */
+  sharedSettings?(): Promise<string> | null;
 }
 
 export interface WaitingHandle {
@@ -78,8 +80,9 @@ export interface Store {
 }
 
 export interface Http {
-  /** Resolves with the body text; rejects on network failure, error status or time-out. */
-  get(url: string, opts: { cacheable: boolean; timeoutMs: number }): Promise<string>;
+  /** Resolves with the body text; rejects on network failure, error status or time-out.
+   *  `keepalive`: the request still reaches the server when the page that sent it goes away. */
+  get(url: string, opts: { cacheable: boolean; timeoutMs: number; keepalive?: boolean }): Promise<string>;
   postForm(url: string, fields: [string, string][]): Promise<string>;
 }
 

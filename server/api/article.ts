@@ -1,5 +1,6 @@
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { reads } from './types.ts';
 
 /** Articles of a class and news category (the empty `fenlei` for all), newest first; `list_num` caps the rows. */
 async function get_article_list(params: Params, { db }: OperationContext): Promise<Row[]> {
@@ -32,4 +33,4 @@ async function get_detail_detail(params: Params, { db }: OperationContext): Prom
     .execute();
 }
 
-export const article: HandlerModule = { get_article_list, get_detail_detail };
+export const article: HandlerModule = { get_article_list: reads(get_article_list), get_detail_detail };

@@ -48,3 +48,19 @@ export async function requireCourse(db: Kysely<Database>, kechengId: number): Pr
   const found = await db.selectFrom('kecheng').select('id').where('id', '=', kechengId).executeTakeFirst();
   if (!found) throw badRequest('unknown course');
 }
+
+/** Refuses a chapter id that names no chapter of the course (no chapter at all passes). */
+export async function requireChapterOf(
+  db: Kysely<Database>,
+  kechengId: number,
+  zhangjieId: number | null,
+): Promise<void> {
+  if (zhangjieId === null) return;
+  const found = await db
+    .selectFrom('zhangjie')
+    .select('id')
+    .where('id', '=', zhangjieId)
+    .where('kecheng_id', '=', kechengId)
+    .executeTakeFirst();
+  if (!found) throw badRequest('unknown chapter of this course');
+}

@@ -6,7 +6,7 @@ import { requireSelf } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { timeText } from '../db/time.ts';
 import { badRequest } from '../errors.ts';
-import { chapterIdParam, requireCourse } from './course-shared.ts';
+import { chapterIdParam, requireChapterOf, requireCourse } from './course-shared.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
 import { result } from './types.ts';
@@ -60,6 +60,7 @@ async function add_history(params: Params, ctx: OperationContext): Promise<Row[]
   if (leixing !== STUDY && leixing !== FAVOURITE) throw badRequest('unknown leixing');
   const key = await readKey(params, ctx, leixing);
   await requireCourse(ctx.db, key.kecheng_id);
+  await requireChapterOf(ctx.db, key.kecheng_id, key.zhangjie_id);
   const dtime = timeText();
   const existing = await findRecord(ctx.db, key);
   if (existing) {

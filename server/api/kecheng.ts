@@ -3,8 +3,10 @@ import { fenOf, yuanText } from '../db/money.ts';
 import type { Database } from '../db/schema.ts';
 import { contains } from '../db/text-search.ts';
 import { badRequest } from '../errors.ts';
+import { FLAG_SET } from '../db/flags.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, reads } from './types.ts';
 
 const COURSE_COLUMNS = [
   'kecheng.id',
@@ -77,7 +79,7 @@ async function shouyetuijian(_params: Params, { db }: OperationContext): Promise
   return db
     .selectFrom('kecheng')
     .select(['id', 'banner_tu', 'suoluetu'])
-    .where('shouyetuijian', '=', 1)
+    .where('shouyetuijian', '=', FLAG_SET)
     .orderBy('paixu')
     .orderBy('id')
     .execute()
@@ -104,7 +106,7 @@ async function tuijian_remen(_params: Params, { db }: OperationContext): Promise
       'kecheng.gengxinzhuangtai',
       'kecheng.xuexirenshu',
     ])
-    .where('kecheng.remen', '=', 1)
+    .where('kecheng.remen', '=', FLAG_SET)
     .orderBy('kecheng.paixu')
     .orderBy('kecheng.id')
     .execute();
@@ -146,8 +148,9 @@ async function query_kecheng_xuexiao(params: Params, { db }: OperationContext): 
 }
 
 export const kecheng: HandlerModule = {
-  shouyetuijian,
-  tuijian_remen,
-  query_kecheng,
-  query_kecheng_xuexiao,
+  shouyetuijian: publicAnswer(shouyetuijian),
+  tuijian_remen: publicAnswer(tuijian_remen),
+  query_kecheng: reads(query_kecheng),
+  // A school's course lists and searches are the same for everyone.
+  query_kecheng_xuexiao: publicAnswer(query_kecheng_xuexiao),
 };

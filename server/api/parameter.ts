@@ -1,5 +1,6 @@
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer } from './types.ts';
 
 /** The entries of one parameter class (277 course categories, 292 news categories), in order. */
 async function query_parameter(params: Params, { db }: OperationContext): Promise<Row[]> {
@@ -12,4 +13,4 @@ async function query_parameter(params: Params, { db }: OperationContext): Promis
     .execute();
 }
 
-export const parameter: HandlerModule = { query_parameter };
+export const parameter: HandlerModule = { query_parameter: publicAnswer(query_parameter) };

@@ -1,5 +1,8 @@
 import { badRequest } from '../errors.ts';
 
+/** The largest value of an integer column on PostgreSQL (and so the largest id or count taken). */
+export const MAX_WHOLE = 2_147_483_647;
+
 /**
  * The query parameters of one request. The client writes an absent value as the text "null",
  * so "null" reads as absent here.
@@ -11,6 +14,21 @@ export class Params {
   get(name: string): string | null {
     const value = this.values.get(name);
     return value === undefined || value === 'null' ? null : value;
+  }
+
+  /** The value exactly as sent ("null" included, for free text), or null when not sent at all. */
+  raw(name: string): string | null {
+    return this.values.get(name) ?? null;
+  }
+
+  /** Whether the request names the parameter at all, "null" included. */
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  /** The parameter set as one text, the same for the same names and values in any order. */
+  key(): string {
+    return JSON.stringify([...this.values].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
   }
 
   /** The value, or the empty text when absent. */
@@ -47,6 +65,7 @@ export class Params {
     if (value === undefined || value === '') return null;
     const n = /^\d{1,15}$/.test(value) ? Number(value) : NaN;
     if (!(n >= min)) throw badRequest(`parameter ${name} must be a whole number${min > 0 ? ' above 0' : ''}`);
+    if (n > MAX_WHOLE) throw badRequest(`parameter ${name} is out of range`);
     return n;
   }
 }

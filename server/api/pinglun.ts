@@ -13,7 +13,8 @@ export const MAX_COMMENT_LENGTH = 1000;
 async function add_pinglun(params: Params, ctx: OperationContext): Promise<Row[]> {
   const { userName, role } = await requireSelf(ctx, params.get('yonghuming'));
   if (role !== 'xs') throw forbidden('teachers do not comment');
-  const neirong = params.text('neirong');
+  // Free text: a comment reading "null" is a comment like any other.
+  const neirong = params.raw('neirong') ?? '';
   if (neirong === '') throw badRequest('empty comment');
   if ([...neirong].length > MAX_COMMENT_LENGTH) throw badRequest('comment too long');
   const laiyuanbianhao = params.requiredId('laiyuanbianhao');

@@ -8,7 +8,10 @@ import type { Params } from './params.ts';
 export type Row = Record<string, string | number | null>;
 
 export interface OperationContext {
-  /** The operation's own transaction: everything it writes is kept only if it returns. */
+  /**
+   * The operation's own transaction: everything it writes is kept only if it returns. A read
+   * operation (see `reads`) gets the database itself and may not write.
+   */
   db: Kysely<Database>;
   dialect: Dialect;
   request: FastifyRequest;
@@ -17,10 +20,50 @@ export interface OperationContext {
   afterCommit(effect: () => void): void;
 }
 
-export type Operation = (params: Params, ctx: OperationContext) => Promise<Row[]>;
+/** What an operation declares about itself; every flag is optional. */
+export interface OperationFlags {
+  /**
+   * The operation only reads: it runs without a transaction, and any write it tries fails with a
+   * 500 (so a wrong flag shows at once). Unflagged operations are writes and get a transaction.
+   */
+  readonly reads?: true;
+  /**
+   * The answer is the same for everyone for these parameters (no session, no request data), so
+   * it may be kept in memory, per parameter set, until a write changes a table it was read from.
+   * Implies `reads`.
+   */
+  readonly publicAnswer?: (params: Params) => boolean;
+}
 
-/** A handler file's operations by name (`kecheng.ashx` → server/api/kecheng.ts). */
+export type Operation = ((params: Params, ctx: OperationContext) => Promise<Row[]>) & OperationFlags;
+
+/**
+ * A handler file's operations by name (`kecheng.ashx` → server/api/kecheng.ts).
+ *
+ * Reads and writes are told apart by a declared flag, never by the name: wrap an operation that
+ * only reads in `reads(…)` to run it without a transaction, and one whose answer is public in
+ * `publicAnswer(…)` to have it kept in memory. Anything unwrapped runs in a transaction, which is
+ * always correct, only slower.
+ */
 export type HandlerModule = Readonly<Record<string, Operation>>;
+
+type OperationFunction = (params: Params, ctx: OperationContext) => Promise<Row[]>;
+
+/** Declares an operation that only reads. */
+export function reads(operation: OperationFunction): Operation {
+  return Object.assign(operation, { reads: true as const });
+}
+
+/**
+ * Declares an operation that only reads and whose answer is public whenever `when` holds for the
+ * request's parameters (always, by default).
+ */
+export function publicAnswer(
+  operation: OperationFunction,
+  when: (params: Params) => boolean = () => true,
+): Operation {
+  return Object.assign(operation, { reads: true as const, publicAnswer: when });
+}
 
 /** The one-row answer of an operation that returns a single result text. */
 export const result = (str1: string): Row[] => [{ str1 }];

@@ -1,7 +1,9 @@
 import { isSelf } from '../auth/sessions.ts';
+import { FLAG_SET } from '../db/flags.ts';
 import type { Params } from './params.ts';
 import { YES } from './people.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, reads } from './types.ts';
 
 const SCHOOL_COLUMNS = [
   'xuexiao.id',
@@ -15,7 +17,7 @@ async function query_xuexiao(params: Params, { db }: OperationContext): Promise<
   const id = params.id('id');
   let query = db.selectFrom('xuexiao').select(SCHOOL_COLUMNS);
   if (id !== null) query = query.where('xuexiao.id', '=', id);
-  else if (params.get('tuijian') === YES) query = query.where('xuexiao.tuijian', '=', 1);
+  else if (params.get('tuijian') === YES) query = query.where('xuexiao.tuijian', '=', FLAG_SET);
   return query.orderBy('xuexiao.paixu').orderBy('xuexiao.id').execute();
 }
 
@@ -34,4 +36,7 @@ async function query_xuexiaoByUser(params: Params, ctx: OperationContext): Promi
     .execute();
 }
 
-export const xuexiao: HandlerModule = { query_xuexiao, query_xuexiaoByUser };
+export const xuexiao: HandlerModule = {
+  query_xuexiao: publicAnswer(query_xuexiao),
+  query_xuexiaoByUser: reads(query_xuexiaoByUser),
+};

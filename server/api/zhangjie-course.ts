@@ -40,7 +40,7 @@ export function lessonListMarkup(kechengId: number, chapters: readonly Chapter[]
   }
   return groups
     .map(({ zhang, items }) => {
-      const title = zhang === '' ? '' : `<h3 class="lesson-group">${escapeMarkup(zhang)}</h3>`;
+      const title = zhang === '' ? '' : `<h2 class="lesson-group">${escapeMarkup(zhang)}</h2>`;
       const entries = items
         .map(
           (c) =>

@@ -2,9 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
 import { loadCourseDemo } from './demo-course.ts';
+import { loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
 import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
+import { loadTeacherDemo } from './demo-teacher.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -39,6 +42,8 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
     await loadCourseDemo(trx);
+    await loadPaymentDemo(trx, now);
+    await loadTeacherDemo(trx, now);
   });
 }
 
@@ -120,6 +125,7 @@ class DemoLoader {
     await this.students();
     await this.catalogue();
     await this.questionSets();
+    await loadPracticeDemo(this.db);
     await this.articles();
     await this.purchases();
     await this.activity();

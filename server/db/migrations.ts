@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { practiceMigration } from './migration-practice.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -357,11 +358,69 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * SMS codes get an expiry and a count of wrong tries, so a code dies after 5 minutes or 5 wrong
+ * guesses; what is stored in `yanzhengma` from here on is a hash of the code, never the code.
+ */
+function studentCodes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('expires_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
+/** An index over rows where `flag` = 1 only: the featured and hot lists read nothing else. */
+async function flaggedIndex(
+  db: Kysely<unknown>,
+  table: string,
+  flag: string,
+  columns: string[],
+): Promise<void> {
+  await db.schema
+    .createIndex(`${table}_${flag}_${columns.join('_')}_ix`)
+    .on(table)
+    .columns(columns)
+    .where(sql.ref(flag), '=', 1)
+    .execute();
+}
+
+/** Indexes matching each list query's filter and order (checked by server/db/indexes.test.ts). */
+const listIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await flaggedIndex(db, 'kecheng', 'shouyetuijian', ['paixu', 'id']);
+    await flaggedIndex(db, 'kecheng', 'remen', ['paixu', 'id']);
+    await flaggedIndex(db, 'teachers', 'shouyetuijian', ['paixu', 'id']);
+    await flaggedIndex(db, 'users', 'shouyetuijian', ['paixu', 'id']);
+    await flaggedIndex(db, 'xuexiao', 'tuijian', ['paixu', 'id']);
+    await index(db, 'kecheng', ['paixu', 'id']);
+    await index(db, 'kecheng', ['laoshi', 'paixu', 'id']);
+    await index(db, 'kecheng', ['fenlei', 'paixu', 'id']);
+    await index(db, 'kecheng', ['xuexiao_id', 'dtime', 'id']);
+    await index(db, 'teachers', ['paixu', 'id']);
+    await index(db, 'xuexiao', ['paixu', 'id']);
+    await index(db, 'articles', ['dtime', 'id']);
+    await index(db, 'articles', ['classid', 'dtime', 'id']);
+  },
+};
+
 /** The migrations, in order; the same list serves SQLite and PostgreSQL. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_practice': practiceMigration,
+        '0002_speed': listIndexes,
+        '0002_student': studentCodes(),
+      };
     },
   };
 }

@@ -3,8 +3,12 @@ export function yuanText(fen: number): string {
   return String(fen / 100);
 }
 
-/** Yuan text to fen, or null when the text is not an amount. */
+/** The largest amount in fen an integer column holds on every database. */
+const MAX_FEN = 2_147_483_647;
+
+/** Yuan text to fen, or null when the text is not an amount (or too large to keep). */
 export function fenOf(yuan: string): number | null {
   if (!/^\d{1,12}(\.\d{1,2})?$/.test(yuan.trim())) return null;
-  return Math.round(Number(yuan) * 100);
+  const fen = Math.round(Number(yuan) * 100);
+  return fen > MAX_FEN ? null : fen;
 }

@@ -24,6 +24,9 @@ export interface AxeOptions {
    * (a colour the design fixes, for instance). Everything else on the screen is still checked.
    */
   exempt?: Readonly<Record<string, readonly string[]>>;
+  /** Also scan the frames inside this one (default). The shell scans itself without its windows,
+   *  which are scanned one by one. */
+  iframes?: boolean;
 }
 
 /** Runs axe-core in the frame (WCAG 2.1 A/AA and best practice) and returns what it found. */
@@ -32,30 +35,36 @@ export async function axeViolations(frame: Frame, opts: AxeOptions = {}): Promis
   const source = await axeSource;
   const hasAxe = await frame.evaluate(() => 'axe' in window);
   if (!hasAxe) await frame.evaluate(source);
-  return frame.evaluate(async (exempt) => {
-    type Axe = {
-      run(
-        context: unknown,
-        options: unknown,
-      ): Promise<{
-        violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-      }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-      resultTypes: ['violations'],
-    });
-    return result.violations
-      .map((violation) => {
-        const skip = exempt[violation.id] ?? [];
-        const nodes = violation.nodes
-          .filter((node) => !node.target.some((t) => skip.some((s) => document.querySelector(t)?.matches(s))))
-          .map((node) => node.target.join(' '));
-        return { id: violation.id, impact: violation.impact, help: violation.help, nodes };
-      })
-      .filter((violation) => violation.nodes.length > 0);
-  }, opts.exempt ?? {});
+  return frame.evaluate(
+    async ({ exempt, iframes }) => {
+      type Axe = {
+        run(
+          context: unknown,
+          options: unknown,
+        ): Promise<{
+          violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+        }>;
+      };
+      const axe = (window as unknown as { axe: Axe }).axe;
+      const result = await axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        resultTypes: ['violations'],
+        iframes,
+      });
+      return result.violations
+        .map((violation) => {
+          const skip = exempt[violation.id] ?? [];
+          const nodes = violation.nodes
+            .filter(
+              (node) => !node.target.some((t) => skip.some((s) => document.querySelector(t)?.matches(s))),
+            )
+            .map((node) => node.target.join(' '));
+          return { id: violation.id, impact: violation.impact, help: violation.help, nodes };
+        })
+        .filter((violation) => violation.nodes.length > 0);
+    },
+    { exempt: opts.exempt ?? {}, iframes: opts.iframes ?? true },
+  );
 }
 
 /** Fails the test with axe's findings unless the frame has none. */

@@ -15,6 +15,8 @@ export interface ShellPort {
 
 export interface ShellApi {
   connect(frame: Element, doc: Document): ShellPort;
+  /** The settings file, read once by the shell as it starts, so windows need not each read it. */
+  readonly settings?: Promise<string>;
 }
 
 const KEY = '__qingbuShell';

@@ -13,9 +13,11 @@ export interface ShellOptions {
   pageUrl: PageResolver;
   /** The launch screen, and the id of its window. */
   start: { address: string; id: string };
+  /** The settings file to read once for every window (windows read it themselves without). */
+  settingsAddress?: string;
 }
 
-export function startShell({ root, pageUrl, start }: ShellOptions): void {
+export function startShell({ root, pageUrl, start, settingsAddress }: ShellOptions): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView!;
   const host = required(root, '#windows');
@@ -39,7 +41,12 @@ export function startShell({ root, pageUrl, start }: ShellOptions): void {
   });
   const context: PortContext = { manager, dialogs, quit, touched: () => backKey.noteActivation() };
 
+  // Read before the first window opens, in parallel with its page; every window then takes it from here.
+  const settings = settingsAddress ? readText(view, settingsAddress) : undefined;
+  settings?.catch(() => {}); // a window that needs it reads it itself and reports the failure
+
   publishShell(view, {
+    settings,
     connect(frame, frameDoc) {
       const win = manager.ofFrame(frame);
       if (!win) throw new Error('This frame is not a window of the 青簿 shell');
@@ -49,6 +56,12 @@ export function startShell({ root, pageUrl, start }: ShellOptions): void {
 
   doc.getElementById('shell-restart')?.addEventListener('click', () => view.location.reload());
   manager.open(start.address, { id: start.id, animation: 'none' });
+}
+
+async function readText(view: Window, address: string): Promise<string> {
+  const response = await view.fetch(address, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`HTTP ${response.status} from ${address}`);
+  return response.text();
 }
 
 function required(root: HTMLElement, selector: string): HTMLElement {

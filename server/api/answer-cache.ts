@@ -1,0 +1,84 @@
+// Public answers kept in memory per parameter set. An entry is dropped when a write changes a
+// table it was read from, and lives at most `ttlMs` in any case: that bounds how stale it can be
+// after a write made by another service process on the same database, or a counter update (which
+// drops nothing, see server/db/watch.ts).
+import { ALL_TABLES } from '../db/watch.ts';
+
+/** One framed body with its validator and, once asked for, its compressed forms. */
+export interface FramedBody {
+  body: Buffer;
+  etag: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+export interface CachedAnswer {
+  /** The rows as JSON text. */
+  json: string;
+  tables: readonly string[];
+  expires: number;
+  /** Framed bodies by callback name, made on first use. */
+  framed: Map<string, FramedBody>;
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, CachedAnswer>();
+  /** Counts invalidations; each table remembers the count at its last one. */
+  private sequence = 0;
+  private readonly lastWrite = new Map<string, number>();
+  private lastWriteToAll = 0;
+
+  constructor(
+    readonly ttlMs = 3000,
+    private readonly maxEntries = 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string): CachedAnswer | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.expires <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  /** A mark to take before reading an answer, so `set` can tell whether a write came in meanwhile. */
+  mark(): number {
+    return this.sequence;
+  }
+
+  /** Keeps an answer read from `tables`, unless one of them was written since `mark`. */
+  set(key: string, json: string, tables: ReadonlySet<string>, mark: number): CachedAnswer | undefined {
+    if (this.lastWriteToAll > mark) return undefined;
+    for (const table of tables) if ((this.lastWrite.get(table) ?? 0) > mark) return undefined;
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    const entry: CachedAnswer = {
+      json,
+      tables: [...tables],
+      expires: this.now() + this.ttlMs,
+      framed: new Map(),
+    };
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  /** Drops every answer read from one of `tables`. */
+  invalidate(tables: ReadonlySet<string>): void {
+    this.sequence += 1;
+    if (tables.has(ALL_TABLES)) {
+      this.lastWriteToAll = this.sequence;
+      this.entries.clear();
+      return;
+    }
+    for (const table of tables) this.lastWrite.set(table, this.sequence);
+    for (const [key, entry] of this.entries) {
+      if (entry.tables.some((table) => tables.has(table))) this.entries.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
