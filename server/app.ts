@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
+  /** Other origins chapter videos come from (a CDN): pages may play and download from them. */
+  mediaOrigins?: readonly string[] | undefined;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
   /** Time zone of the check-in day (default Asia/Shanghai). */
@@ -78,7 +80,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
   if (opts.logger) logRequests(app);
-  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
+  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });

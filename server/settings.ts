@@ -9,7 +9,7 @@ export interface ServiceSettings {
 }
 
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX). */
+ *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, MEDIA_ORIGINS). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): ServiceSettings {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -23,6 +23,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string = process.cw
       databaseUrl: env.DATABASE_URL || undefined,
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
+      // Comma-separated addresses of the hosts chapter videos are served from, besides this one.
+      mediaOrigins: (env.MEDIA_ORIGINS ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
       trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
       timeZone: env.TIME_ZONE || undefined,

@@ -22,7 +22,8 @@ import { startHarness, until, type Harness, type Phone } from './harness.ts';
 let harness: Harness;
 let media: DownloadServer;
 beforeAll(async () => {
-  [harness, media] = await Promise.all([startHarness(), startDownloadServer()]);
+  media = await startDownloadServer();
+  harness = await startHarness({ mediaOrigins: [media.origin] });
 });
 afterAll(async () => {
   await Promise.all([harness?.close(), media?.close()]);
