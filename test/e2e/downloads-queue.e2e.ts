@@ -94,8 +94,6 @@ describe('downloading a chapter from the course screen', () => {
       exempt: {
         // The green of a finished download is the system's own colour, lighter than contrast asks.
         'color-contrast': ['.xiazai-status.is-done'],
-        // The shared tab bar's footer carries role="navigation" (core's markup, every tab screen).
-        'aria-allowed-role': ['#footer'],
       },
     });
 
