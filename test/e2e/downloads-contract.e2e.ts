@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { DOWNLOADER_CONTRACT } from '../../app/platform/downloader.contract.ts';
-import { browserBundle } from '../browser-bundle.ts';
+import { browserBundle } from '../../scripts/browser-bundle.ts';
 import type * as DownloaderPage from '../downloader-page.ts';
 import { startDownloadServer, type DownloadServer } from '../download-server.ts';
 import { startHarness, type Harness } from './harness.ts';
