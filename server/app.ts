@@ -27,11 +27,12 @@ export interface AppOptions {
   /** What the served config.json names; default derived from the request's own address. */
   apiUrl?: string;
   payUrl?: string;
+  /** Other origins that serve chapter videos and pictures (a CDN): the pages may load and download
+   *  media from them. */
+  mediaOrigins?: readonly string[] | undefined;
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
-  /** Other origins chapter videos come from (a CDN): pages may play and download from them. */
-  mediaOrigins?: readonly string[] | undefined;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
   /** Time zone of the check-in day (default Asia/Shanghai). */

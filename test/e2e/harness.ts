@@ -65,7 +65,7 @@ export interface PhoneOptions {
 export interface HarnessOptions {
   /** Fill the fresh database with the demo school (default: empty, tests insert what they need). */
   demoData?: boolean;
-  /** Origins of a test's own media server, which pages may then play and download from. */
+  /** Origins of media servers of the test's own that the pages may load from (MEDIA_ORIGINS). */
   mediaOrigins?: readonly string[];
 }
 

@@ -33,9 +33,7 @@ afterAll(async () => {
 });
 
 async function shoot(phone: Phone, frame: Frame, name: string): Promise<void> {
-  // The calendar draws the days of the neighbouring months greyed, as its design asks; they are
-  // hidden from assistive technology.
-  await expectNoAxeViolations(frame, { exempt: { 'color-contrast': ['.kq-cell.is-other'] } });
+  await expectNoAxeViolations(frame);
   await phone.page.screenshot({ path: `${SHOTS}/teacher-${name}.png` });
 }
 
