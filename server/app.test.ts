@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
         DATABASE_URL: 'postgres://db/qingbu',
         API_URL: 'https://api.example.com/App_Api/',
         PAY_URL: 'https://pay.example.com/pay/',
+        MEDIA_ORIGINS: 'https://cdn.example.com, https://cdn2.example.com/video/',
       },
       '/srv',
     );
@@ -36,6 +37,7 @@ describe('settings from the environment', () => {
       databaseUrl: 'postgres://db/qingbu',
       apiUrl: 'https://api.example.com/App_Api/',
       payUrl: 'https://pay.example.com/pay/',
+      mediaOrigins: ['https://cdn.example.com', 'https://cdn2.example.com/video/'],
     });
   });
 
@@ -87,6 +89,7 @@ describe('site', () => {
         mediaDir,
         apiUrl: 'https://api.example.com/App_Api/',
         payUrl: 'https://pay.example.com/pay/',
+        mediaOrigins: ['https://cdn.example.com'],
       },
     );
   });
@@ -184,6 +187,9 @@ describe('site', () => {
       expect(policy, url).not.toMatch(/script-src[^;]*unsafe/);
       expect(policy, url).toContain("frame-ancestors 'self'");
       expect(policy, url).toContain('https://api.example.com');
+      // Chapter videos from a media host play and download.
+      expect(policy, url).toMatch(/media-src [^;]*https:\/\/cdn\.example\.com/);
+      expect(policy, url).toMatch(/connect-src [^;]*https:\/\/cdn\.example\.com/);
     }
   });
 
