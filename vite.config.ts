@@ -1,8 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { postBuild } from './scripts/post-build.ts';
 import { serviceWorker } from './scripts/service-worker-plugin.ts';
-import { precompress } from './scripts/precompress.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -24,7 +24,7 @@ export default defineConfig({
   base: '/',
   // The app starts offline: /sw.js precaches this build's files.
   plugins: [
-    precompress(),
+    postBuild({ firstScreen: 'catalogue/index.html' }),
     serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
   ],
   build: {

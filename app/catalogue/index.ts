@@ -1,6 +1,7 @@
 // index: the launch screen and the home screen. The launch check comes first; only when it passes
-// does the home screen start, in the order below: the lists' stored copies are drawn (and their
-// requests sent) first, and only then are the tab windows created, whose pages and requests follow.
+// does the home screen start, in the order below: the lists' stored copies are drawn and their
+// requests sent first; the tab windows are created right after the first paint, so their pages and
+// requests follow the home lists' and making them does not hold up drawing the home screen.
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
 import { load_foot, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
@@ -12,13 +13,25 @@ import { HOOKS } from './home-render.ts';
 void startScreen(() => {
   if (!launchCheck()) return;
   startHomeLists();
-  load_foot();
+  afterFirstPaint(load_foot);
   // Screens opened from here start without a chosen category.
   setParam('fenlei', '');
   bindTaps();
   platform.windows.hideScrollIndicator();
   takeOverBackKey();
 });
+
+/** Runs `work` once, in the task after the next paint (or soon, in a window that is not painted). */
+function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
 
 function bindTaps(): void {
   tiaozhuanByandroid(HOOKS.shortcut);

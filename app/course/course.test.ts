@@ -194,6 +194,15 @@ describe('chapter record and embedding', () => {
     expect(fake.store.get('poster_zhangjieId_11')).toBe('');
   });
 
+  it('the first-chapter path follows the address, even when a favourite tap set "qzt" first', () => {
+    fake = useTestPlatform({ current: { id: 'w', address: 'shipin_list?kecheng_id=290' } });
+    useSettings({ apiUrl: 'https://api.test/App_Api/', payUrl: 'https://pay.test/' });
+    readAddress();
+    course.zhangjie_id = 'qzt';
+    openChapter();
+    expect(fake.http.requests.map((r) => r.callback)).toEqual(['callback_kecheng_frist_jie']);
+  });
+
   it('a record answer without rows keeps the chapter and stores empty addresses', async () => {
     openAt('shipin_list?kecheng_id=290&zhangjie_id=5', {
       kecheng_xiangxi_xuefei_zhangjieID_5: '￥0',

@@ -102,6 +102,23 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
       ]);
     });
 
+    it('limits registrations per address', async () => {
+      let accepted = 0;
+      let refused: number | null = null;
+      for (let i = 0; i < 25 && refused === null; i++) {
+        const answer = await service.call('user.ashx', 'reg', {
+          user_name: `many${i}`,
+          user_pwd: 'Pass12',
+          leixing: '普通会员',
+          jieshaoren: '暂无班级',
+        });
+        if (answer.status === 429) refused = i;
+        else accepted++;
+      }
+      expect(refused).not.toBeNull();
+      expect(accepted).toBeLessThanOrEqual(20);
+    });
+
     it('refuses every operation that names another user than the session', async () => {
       await account('alice', 'Abc123');
       await account('bob', 'Abc123');

@@ -119,11 +119,6 @@ describe('course screen start', () => {
     expect(sent(phone, 'add_history')[0]).toContainEqual(['zhangjie_id', 'null']);
     // The lesson list is answered only after the first chapter has become current.
     await until(
-      () => playerState(frame),
-      (s) => s.video !== null || true,
-      'the first chapter',
-    );
-    await until(
       () => phone.readStore(),
       (s) => s[`poster_zhangjieId_${rows.free}`] !== undefined,
       'the first chapter record',
@@ -176,24 +171,30 @@ describe('access rule', () => {
     },
   );
 
-  it('a paid chapter, signed out: the log-in panel, whose "登录" leads to xs_dl with the return address', async () => {
-    const phone = await harness.phone({ store: { ...STUDENT_PHONE, ...feeStored(rows.paid, '￥30') } });
-    const frame = await openFromHome(phone, at(rows.paid));
-    await until(
-      () => playerState(frame),
-      (s) => s.panel === 'tip_login',
-      'the log-in panel',
-    );
-    expect(await frame.locator('#tip_login p').textContent()).toBe('登录后才可查看收费课程！');
-    await expectNoAxeViolations(frame);
-    await frame.locator('#login').click();
-    const top = await phone.waitForTop('xs_dl');
-    expect(top.address).toBe(
-      `xs_dl?tipurl=shipin_listqzt_123kecheng_id=${rows.kecheng}qzt_321zhangjie_id=${rows.paid}`,
-    );
-    expect(await phone.windowsOf('shipin_list')).toEqual([]);
-    await phone.close();
-  });
+  it.each([
+    ['a student', STUDENT_PHONE, 'xs_dl'],
+    ['a teacher', TEACHER_PHONE, 'ls_dl'],
+  ] as const)(
+    'a paid chapter, signed out on %s’s phone: the log-in panel leads to %s with the return address',
+    async (_who, store, login) => {
+      const phone = await harness.phone({ store: { ...store, ...feeStored(rows.paid, '￥30') } });
+      const frame = await openFromHome(phone, at(rows.paid));
+      await until(
+        () => playerState(frame),
+        (s) => s.panel === 'tip_login',
+        'the log-in panel',
+      );
+      expect(await frame.locator('#tip_login p').textContent()).toBe('登录后才可查看收费课程！');
+      await expectNoAxeViolations(frame);
+      await frame.locator('#login').click();
+      const top = await phone.waitForTop(login);
+      expect(top.address).toBe(
+        `${login}?tipurl=shipin_listqzt_123kecheng_id=${rows.kecheng}qzt_321zhangjie_id=${rows.paid}`,
+      );
+      expect(await phone.windowsOf('shipin_list')).toEqual([]);
+      await phone.close();
+    },
+  );
 
   it('a paid chapter, signed in and not bought: the purchase panel, whose "购买" loads zhifu_xzkc', async () => {
     const phone = await harness.phone({ store: STUDENT_PHONE });

@@ -60,6 +60,7 @@ describe('downloading a chapter from the course screen', () => {
     // Once the status moved on, the record text differs: a tap appends a second record, and the
     // chapter's worker window, which exists, starts no second download.
     await waitForStatuses(phone, ([s]) => /^\d+%,/.test(s ?? ''), 'a progress status');
+    await phone.page.screenshot({ path: '/tmp/downloads-running.png' });
     await course.locator('#xiazai').click();
     await until(
       () => phone.toasts(),

@@ -259,4 +259,25 @@ describe('practice screen', () => {
     await waitForText(missing, '#timu_jindu', '3/3');
     expect(phone.errors).toEqual([]);
   });
+
+  it('asks a signed-out user to log in, and shows an empty book as such', async () => {
+    const phone = await harness.phone({ store: STUDENT });
+    await phone.waitForTop('index');
+    await phone.withPort('index', (port) => port.windows.open('xt_wdct_list'));
+    await phone.waitForTop('xt_wdct_list');
+    const book = await phone.frameOf('xt_wdct_list');
+    await waitForText(book, '[data-state="empty"] p', '登录后查看我的错题');
+    expect(phone.requests.filter((r) => r.callback === 'get_wdct_list')).toEqual([]);
+    await expectNoAxeViolations(book);
+    await book.locator('[data-state="empty"] button').click();
+    await phone.waitForTop('xs_dl');
+
+    await addStudent(harness.db, { yonghuming: 'nobook' });
+    const other = await harness.phone({ store: STUDENT });
+    await other.waitForTop('index');
+    await harness.signIn(other, 'nobook', 'xs');
+    await other.withPort('index', (port) => port.windows.open('xt_wdct_list'));
+    await other.waitForTop('xt_wdct_list');
+    await waitForText(await other.frameOf('xt_wdct_list'), '[data-state="empty"] p', '暂无错题');
+  });
 });

@@ -17,6 +17,8 @@ export interface ShellApi {
   connect(frame: Element, doc: Document): ShellPort;
   /** The settings file, read once by the shell as it starts, so windows need not each read it. */
   readonly settings?: Promise<string>;
+  /** Its text, once read: a window then takes it without waiting at all. */
+  readonly settingsText?: string;
 }
 
 const KEY = '__qingbuShell';
