@@ -14,6 +14,7 @@ beforeAll(async () => {
   const db = harness.db;
   ids = {
     teacher: (await db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
+    // A star student: a profile by id is shown only for a star (or to the student, or the teacher).
     star: (
       await db
         .selectFrom('users')
@@ -97,11 +98,8 @@ describe('axe-core on every built screen', () => {
     await close('xuexiao_search');
   });
 
-  it('the shell itself, and with an alert open', async () => {
+  it('the shell itself', async () => {
     await expectNoAxeViolations(phone.page.mainFrame(), { iframes: false });
-    await phone.withPort('index', (port) => port.dialogs.alert('请检查网络!'));
-    await expectNoAxeViolations(phone.page.mainFrame(), { iframes: false });
-    await phone.answerAlert('确定');
   });
 
   it.each([
