@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { postBuild } from './scripts/post-build.ts';
+import { serviceWorker } from './scripts/service-worker-plugin.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -20,8 +21,12 @@ function htmlPages(dir: string): Record<string, string> {
 export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
-  plugins: [postBuild({ firstScreen: 'catalogue/index.html' })],
   base: '/',
+  // The app starts offline: /sw.js precaches this build's files.
+  plugins: [
+    postBuild({ firstScreen: 'catalogue/index.html' }),
+    serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

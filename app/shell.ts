@@ -1,6 +1,7 @@
 // Entry of the shell page: the runtime shell with the screen registry's page addresses. The app
 // starts with the launch screen `index` in the window `index`, which the tab bar finds again.
 import { pageUrl } from './core/screens.ts';
+import { startOffline } from './platform/offline.ts';
 import { startShell } from './platform/runtime/shell.ts';
 
 startShell({
@@ -9,3 +10,4 @@ startShell({
   start: { address: 'index', id: 'index' },
   settingsAddress: '/config.json',
 });
+startOffline();

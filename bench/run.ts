@@ -7,6 +7,8 @@ import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
+import { courseOpenFigure } from './course-open.ts';
+import { downloadFigure } from './download.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
@@ -26,6 +28,21 @@ const say = (line = ''): void => {
   lines.push(line);
   console.log(line);
 };
+/** A figure measured against its reference in the same run. */
+function sayFigure({
+  name,
+  value,
+  reference,
+  unit,
+}: {
+  name: string;
+  value: number;
+  reference: number;
+  unit: string;
+}): void {
+  say(`${name}: ${value} ${unit} (reference ${reference} ${unit}) ratio ${(value / reference).toFixed(2)}`);
+}
+
 const verdict = (ok: boolean): string => (ok ? 'meets' : 'MISSES');
 
 async function withService<T>(
@@ -137,7 +154,12 @@ await withService(undefined, async (baseUrl) => {
   const figures: ThroughputFigure[] = [];
   for (const [name, path] of OPERATIONS) figures.push(await throughputFigure(name, baseUrl + path));
   reportThroughput('SQLite', figures);
+  say();
+
+  for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
 });
+
+sayFigure(await downloadFigure());
 
 if (process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {

@@ -10,10 +10,13 @@ import { migrate, openDatabase } from './db/connect.ts';
 import type { Dialect } from './db/connect.ts';
 import { loadDemoDataIfEmpty } from './db/demo.ts';
 import type { Database } from './db/schema.ts';
+import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
+import { studentServicesPlugin } from './api/student-services.ts';
+import type { SmsSender } from './sms/sender.ts';
 
 export interface AppOptions {
   /** Folder of the SQLite file and of uploads. */
@@ -25,11 +28,20 @@ export interface AppOptions {
   /** What the served config.json names; default derived from the request's own address. */
   apiUrl?: string;
   payUrl?: string;
+  /** Other origins that serve chapter videos and pictures (a CDN): the pages may load and download
+   *  media from them. */
+  mediaOrigins?: readonly string[] | undefined;
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
   demoData?: boolean;
+  /** Time zone of the check-in day (default Asia/Shanghai). */
+  timeZone?: string | undefined;
+  /** Sends SMS codes; default the development outbox, which sends nothing. */
+  smsSender?: SmsSender | undefined;
+  /** Serve the development outbox at /dev/sms (default false). */
+  smsOutbox?: boolean | undefined;
   /**
    * Which proxies in front of the service to believe about the client's address and protocol
    * (X-Forwarded-*): true for any, or a comma-separated list of addresses/CIDRs. Behind an HTTPS
@@ -75,11 +87,13 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
   if (opts.logger) logRequests(app);
-  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
+  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
+  await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
   const cache = new AnswerCache(opts.answerTtlMs);
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });
+  await app.register(payRoutes, { prefix: '/pay', db, dialect });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
     mediaDir: opts.mediaDir ?? resolve(import.meta.dirname, 'media'),

@@ -89,6 +89,10 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
       cacheControl: false,
       setHeaders: builtFileHeaders(opts.distDir),
     });
+    // The service worker is checked for a new build at every start, never kept by an HTTP cache.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
+    });
   } else {
     app.log.warn({ distDir: opts.distDir }, 'client not built; run `npm run build`');
     app.get('/', async (_request, reply) =>

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { build } from './app.ts';
 import type { AppOptions } from './app.ts';
 import { SESSION_COOKIE, storeSession } from './auth/sessions.ts';
@@ -60,8 +61,11 @@ function unwrap(body: string, callback: string): unknown {
   return JSON.parse(text.slice(callback.length + 1, -1));
 }
 
-async function postgresSchema(url: string): Promise<string> {
-  const schema = `qb_test_${randomBytes(6).toString('hex')}`;
+/** A throw-away schema of its own on the PostgreSQL server: the URL that uses it. */
+export async function postgresSchema(url: string): Promise<string> {
+  // Named after this run (see test-global-setup.ts), which drops only its own schemas: runs of the
+  // service tests going on side by side on one database never drop each other's.
+  const schema = `${inject('pgSchemaPrefix') ?? 'qbrun_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);

@@ -151,4 +151,28 @@ describe('loadCacheFirst', () => {
     expect(containers.map((c) => c.innerHTML)).toEqual([rendered('banner'), rendered('hot')]);
     expect(fake.store.get('load_huancun')).toBe('true');
   });
+  it('a key formed at each use: read under the key of the start, written under the key of the answer', async () => {
+    let chapter = 'null';
+    fake.store.set('list_null', rendered('old'));
+    fake.store.set('list_7', rendered('same'));
+    const options = list({ cacheKey: () => `list_${chapter}` });
+    loadCacheFirst(options);
+    expect(container.innerHTML).toBe(rendered('old'));
+    chapter = '7';
+    // The answer equals what the new key holds: nothing is written, the panel stays.
+    fake.http.last().respond({ rows: [{ name: 'same' }] });
+    await settle();
+    expect(container.innerHTML).toBe(rendered('old'));
+    chapter = '8';
+    loadCacheFirst(options);
+    chapter = '9';
+    fake.http.last().respond({ rows: [{ name: 'new' }] });
+    await settle();
+    expect(container.innerHTML).toBe(rendered('new'));
+    expect(fake.store.snapshot()).toEqual({
+      list_null: rendered('old'),
+      list_7: rendered('same'),
+      list_9: rendered('new'),
+    });
+  });
 });

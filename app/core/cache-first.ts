@@ -7,8 +7,10 @@ import { requestWithStates, showRendering, type StatesOptions } from './states.t
 import { getParam, setParam } from './store.ts';
 
 export interface CacheFirstList {
-  /** Store key of the stored copy. */
-  cacheKey: string;
+  /** Store key of the stored copy; a function forms it anew at each use, so the key read before
+   *  the request and the key written on the answer may differ (keys holding a value that changes
+   *  meanwhile, such as the course screen's current chapter id). */
+  cacheKey: string | (() => string);
   request: ServiceRequest;
   render(rows: Row[]): Html;
   container: HTMLElement;
@@ -28,8 +30,12 @@ export interface CacheFirstList {
 
 const isTrue = (marker: string): boolean => getParam(marker) === 'true';
 
+const keyNow = (list: CacheFirstList): string =>
+  typeof list.cacheKey === 'function' ? list.cacheKey() : list.cacheKey;
+
 export function loadCacheFirst(list: CacheFirstList): void {
-  const stored = getParam(list.cacheKey);
+  const firstKey = keyNow(list);
+  const stored = getParam(firstKey);
   const marker = list.showStoredOnlyWhenMarker;
   const shown = stored !== null && (marker === undefined || isTrue(marker));
   const states = list.states ?? {};
@@ -46,10 +52,15 @@ export function loadCacheFirst(list: CacheFirstList): void {
     (rows) => {
       const rendering = list.render(rows).text;
       const extra = list.alsoStoreWhenMarkerNotTrue;
+      const key = keyNow(list);
+      // Under a key other than the one read at the start, the answer is compared with what that
+      // key holds now, and an equal copy leaves the container as it is.
+      const held = key === firstKey ? stored : getParam(key);
+      const settled = key === firstKey ? shown : true;
       // A copy that was stored but not shown still has to be shown, whatever the markers say now
       // (a sibling list may have set the shared marker meanwhile).
-      if (!shown || stored !== rendering || (extra !== undefined && !isTrue(extra))) {
-        setParam(list.cacheKey, rendering);
+      if (!settled || held !== rendering || (extra !== undefined && !isTrue(extra))) {
+        setParam(key, rendering);
         if (list.writeMarker !== undefined) setParam(list.writeMarker, 'true');
         showRendering(list.container, rendering, states);
       }

@@ -102,6 +102,12 @@ export function entry(c: EntryContent): Html {
   >`;
 }
 
+/** A list row that opens nothing: the look of `entry`, without hook, address or focus. */
+export function staticEntry(c: Omit<EntryContent, 'hook' | 'href'>): Html {
+  const content: EntryContent = { ...c, hook: '', href: '' };
+  return html`<div class="entry">${picture(content, 'entry')}${lines(content, 'entry')}</div>`;
+}
+
 /** A grid tile: picture above, title and lines below; sits in a `.grid-2`. */
 export function tile(c: EntryContent): Html {
   return html`<a class="tile ${c.hook}" role="link" tabindex="0" data-href="${c.href}"

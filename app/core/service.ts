@@ -2,6 +2,7 @@
 // its callback name and the answer comes back wrapped in that name; the wrapper is taken off as
 // text and the array parsed as JSON, never run as code.
 import { platform } from '../platform/index.ts';
+import { HttpError } from '../platform/http.ts';
 import { getApiUrl, hasSettings, loadSettings } from './config.ts';
 import { getParam } from './store.ts';
 
@@ -27,14 +28,23 @@ export const NETWORK_ALERT = '请检查网络!';
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 export class ServiceError extends Error {
+  /** The HTTP status the service answered with, when it answered with an error status. */
+  readonly status: number | null;
+
   constructor(
     readonly op: string,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; status?: number | null },
   ) {
     super(`${op}: ${message}`, options);
     this.name = 'ServiceError';
+    this.status = options?.status ?? null;
   }
+}
+
+/** The service refused the request (not signed in, or not allowed): it answered 401 or 403. */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof ServiceError && (error.status === 401 || error.status === 403);
 }
 
 /** apiUrl + handler + "?" + name=value&… + callback=op, every value percent-encoded as UTF-8. */
@@ -97,7 +107,10 @@ export async function callService(req: ServiceRequest): Promise<Row[]> {
       ...(req.outlivesScreen ? { keepalive: true } : {}),
     });
   } catch (error) {
-    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), { cause: error });
+    throw new ServiceError(req.op, error instanceof Error ? error.message : String(error), {
+      cause: error,
+      status: error instanceof HttpError ? error.status : null,
+    });
   }
   return parseAnswer(req.op, body);
 }
@@ -111,8 +124,12 @@ if (typeof window !== 'undefined') {
 }
 
 /** Sends the request and hands the rows to `onRows` as they arrive. A failure goes to `onFailure`
- *  when given, else it is dropped (with a line on the console). */
-export function request(req: ServiceRequest, onRows: (rows: Row[]) => void, onFailure?: () => void): void {
+ *  (with the error, see isRefusal) when given, else it is dropped (with a line on the console). */
+export function request(
+  req: ServiceRequest,
+  onRows: (rows: Row[]) => void,
+  onFailure?: (error: ServiceError) => void,
+): void {
   callService(req).then(
     (rows) => {
       if (!screenGone) onRows(rows);
@@ -120,9 +137,21 @@ export function request(req: ServiceRequest, onRows: (rows: Row[]) => void, onFa
     (error: unknown) => {
       if (screenGone) return;
       console.warn(error instanceof Error ? error.message : error);
-      onFailure?.();
+      onFailure?.(
+        error instanceof ServiceError ? error : new ServiceError(req.op, String(error), { cause: error }),
+      );
     },
   );
+}
+
+/** The HTTP status with which the service refused a request (its error or a cause of it carries
+ *  one), or null when the request got no answer at all (network, time limit). */
+export function refusalStatus(error: unknown): number | null {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const status = (e as { status?: unknown }).status;
+    if (typeof status === 'number') return status;
+  }
+  return null;
 }
 
 /** The text of a field: numbers as their text, "" when absent or null. */

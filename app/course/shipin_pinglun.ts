@@ -1,4 +1,44 @@
-// shipin_pinglun (添加评论): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// shipin_pinglun (添加评论): a student writes a comment on a course and posts it; the course then
+// opens again so that the new comment is listed.
+import { byId } from '../core/dom.ts';
+import { getUrlParam, tiaozhuan_url } from '../core/nav.ts';
+import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { getParam } from '../core/store.ts';
+import { platform } from '../platform/index.ts';
+import { add_pinglun, checkComment, EMPTY_REFUSED, POSTED } from './comment-post.ts';
 
-startPlaceholder();
+bindHeaderBack();
+void startScreen(() => {
+  const kechengId = getUrlParam('kecheng_id');
+  const area = byId<HTMLTextAreaElement>('neirong');
+  const button = byId<HTMLButtonElement>('fabu');
+  let sending = false;
+
+  byId('comment_form').addEventListener('submit', (event) => event.preventDefault());
+  byId('qingkong').addEventListener('click', () => (area.value = ''));
+  button.addEventListener('click', () => {
+    if (sending) return;
+    const text = area.value;
+    const refusal = checkComment(getParam('user_type'), text);
+    if (refusal === EMPTY_REFUSED) {
+      platform.dialogs.alert(refusal, () => area.focus());
+      area.focus();
+      return;
+    }
+    if (refusal !== null) {
+      platform.dialogs.toast(refusal);
+      return;
+    }
+    // One post at a time: a second tap while the first is on its way would post twice.
+    sending = true;
+    button.disabled = true;
+    void add_pinglun(getParam('user_name'), text, kechengId).then((outcome) => {
+      sending = false;
+      button.disabled = false;
+      if (outcome.kind === 'refused') platform.dialogs.toast(outcome.message);
+      if (outcome.kind !== 'posted') return;
+      platform.dialogs.toast(POSTED);
+      tiaozhuan_url(`shipin_list?kecheng_id=${kechengId ?? 'null'}`);
+    });
+  });
+});

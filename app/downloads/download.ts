@@ -1,4 +1,8 @@
-// download (下载任务): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// download: the hidden worker window of one chapter (download?zhangjie_id=<chapter id>).
+import { getUrlParam } from '../core/nav.ts';
+import { startScreen } from '../core/screen.ts';
+import { startChapterDownload } from './worker.ts';
 
-startPlaceholder();
+void startScreen(() => {
+  startChapterDownload(getUrlParam('zhangjie_id'));
+});

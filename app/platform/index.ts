@@ -1,12 +1,27 @@
 // The facilities of this frame. Web implementations are made on first use; tests install fakes
 // with usePlatform() instead of patching the browser.
-import type { Clock, Dialogs, Http, Random, Runtime, Store, SystemBrowser, Windows } from './types.ts';
+import type {
+  Clock,
+  Dialogs,
+  Downloader,
+  Http,
+  Media,
+  Random,
+  Runtime,
+  Store,
+  SystemBrowser,
+  Video,
+  Windows,
+} from './types.ts';
 import { WebClock } from './clock.ts';
+import { storedFileResolver, WebDownloader } from './downloader.ts';
 import { webDialogs, webRuntime, webWindows } from './bridge.ts';
 import { WebHttp } from './http.ts';
+import { WebMedia } from './media.ts';
 import { WebRandom } from './random.ts';
 import { WebStore } from './store.ts';
 import { WebSystemBrowser } from './browser.ts';
+import { WebVideo } from './video.ts';
 
 export type * from './types.ts';
 
@@ -19,6 +34,9 @@ export interface Platform {
   random: Random;
   browser: SystemBrowser;
   runtime: Runtime;
+  downloader: Downloader;
+  video: Video;
+  media: Media;
 }
 
 const makers: { [K in keyof Platform]: () => Platform[K] } = {
@@ -30,6 +48,9 @@ const makers: { [K in keyof Platform]: () => Platform[K] } = {
   random: () => new WebRandom(),
   browser: () => new WebSystemBrowser(),
   runtime: webRuntime,
+  downloader: () => new WebDownloader(),
+  video: () => new WebVideo(storedFileResolver(() => facility('downloader'))),
+  media: () => new WebMedia(),
 };
 
 const made: Partial<Platform> = {};
@@ -63,6 +84,15 @@ export const platform: Platform = {
   },
   get runtime() {
     return facility('runtime');
+  },
+  get downloader() {
+    return facility('downloader');
+  },
+  get video() {
+    return facility('video');
+  },
+  get media() {
+    return facility('media');
   },
 };
 

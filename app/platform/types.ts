@@ -57,11 +57,19 @@ export interface WaitingHandle {
   close(): void;
 }
 
+export interface WaitingOptions {
+  onClose?: () => void;
+  /** Default true: the indicator covers the phone. */
+  modal?: boolean;
+}
+
 export interface Dialogs {
   toast(text: string): void;
   alert(text: string, onClose?: () => void): void;
   confirm(text: string, buttons: [ok: string, cancel: string], cb: (ok: boolean) => void): void;
-  waiting(title: string, opts?: { onClose?: () => void }): WaitingHandle;
+  /** The waiting indicator. `modal: false` leaves the screens usable around a small box that a
+   *  tap or the back key still closes (a download's progress, for instance). */
+  waiting(title: string, opts?: WaitingOptions): WaitingHandle;
 }
 
 export interface Store {
@@ -86,10 +94,24 @@ export interface DownloadCallbacks {
   onFailure(message: string): void;
 }
 
+/** What the downloads take and what room is left, in bytes (null when the browser does not say). */
+export interface DownloadUsage {
+  downloads: number;
+  available: number | null;
+}
+
 export interface Downloader {
+  /** Queues the download of an address into the download folder (a file stored less than a day
+   *  ago is reported finished at once). */
   download(url: string, cb: DownloadCallbacks, opts: { cache: true }): void;
+  /** Ends the queued or running task of an address; it reports the failure "下载已取消". */
   abort(url: string): void;
   absolutePath(relativePath: string): string;
+  /** The finished file at an absolute path of the download folder, or null. */
+  storedFile(absolutePath: string): Promise<File | null>;
+  usage(): Promise<DownloadUsage>;
+  /** Asks the browser, once ever, to keep the downloads when it runs short of room. */
+  keepPersistent(): Promise<void>;
 }
 
 export interface Video {

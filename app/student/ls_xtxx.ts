@@ -1,4 +1,4 @@
-// ls_xtxx (系统消息): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// ls_xtxx (系统消息): the teacher's messages, the same screen as the student's.
+import { startMessages } from './messages.ts';
 
-startPlaceholder();
+startMessages();

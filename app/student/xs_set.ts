@@ -1,4 +1,18 @@
-// xs_set (用户设置): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// xs_set (用户设置): the student's details from the stored record, the ways to change them, and
+// log-out. It sends no request of its own.
+import { out_login } from '../core/nav.ts';
+import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { field } from '../core/service.ts';
+import { bindInPlaceLinks } from './links.ts';
+import { storedStudent, studentView } from './student-record.ts';
 
-startPlaceholder();
+bindHeaderBack();
+void startScreen(() => {
+  const row = storedStudent() ?? undefined;
+  (document.getElementById('touxiang') as HTMLImageElement).src = studentView(row ?? null).avatar;
+  for (const name of ['yonghuming', 'xingming', 'shouji', 'jieshaoren']) {
+    document.getElementById(name)!.textContent = field(row, name);
+  }
+  bindInPlaceLinks();
+  document.getElementById('out_login')?.addEventListener('click', () => out_login());
+});

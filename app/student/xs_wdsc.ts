@@ -1,4 +1,4 @@
-// xs_wdsc (我的收藏): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// xs_wdsc (我的收藏): the student's records of the kind "收藏课程".
+import { startHistoryList } from './history-list.ts';
 
-startPlaceholder();
+startHistoryList('收藏课程');

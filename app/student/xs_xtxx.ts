@@ -1,4 +1,4 @@
-// xs_xtxx (系统消息): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// xs_xtxx (系统消息): the student's messages.
+import { startMessages } from './messages.ts';
 
-startPlaceholder();
+startMessages();

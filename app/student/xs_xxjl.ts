@@ -1,4 +1,4 @@
-// xs_xxjl (学习记录): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// xs_xxjl (学习记录): the student's records of the kind "学习记录".
+import { startHistoryList } from './history-list.ts';
 
-startPlaceholder();
+startHistoryList('学习记录');

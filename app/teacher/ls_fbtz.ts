@@ -1,4 +1,6 @@
-// ls_fbtz (发布通知): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// ls_fbtz (发布通知): the message form, sent as a notice to one class.
+import { startScreen, bindHeaderBack } from '../core/screen.ts';
+import { NOTICE, startMessageForm } from './message-form.ts';
 
-startPlaceholder();
+bindHeaderBack();
+void startScreen(() => startMessageForm(NOTICE));

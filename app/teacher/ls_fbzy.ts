@@ -1,4 +1,6 @@
-// ls_fbzy (发布作业): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// ls_fbzy (发布作业): the message form, sent as homework to one class.
+import { startScreen, bindHeaderBack } from '../core/screen.ts';
+import { HOMEWORK, startMessageForm } from './message-form.ts';
 
-startPlaceholder();
+bindHeaderBack();
+void startScreen(() => startMessageForm(HOMEWORK));

@@ -1,4 +1,17 @@
-// lsbj_wdbj_detail (我的班级): not open yet.
-import { startPlaceholder } from '../core/placeholder.ts';
+// lsbj_wdbj_detail (我的班级): a class's students with a search field; a student opens in place.
+import { getUrlParam } from '../core/nav.ts';
+import { byId, loadInPlaceOnTap } from '../core/page.ts';
+import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { startClassSearch } from './class-search.ts';
+import { HOOKS, renderStudents } from './class-lists.ts';
 
-startPlaceholder();
+bindHeaderBack();
+void startScreen(() => {
+  loadInPlaceOnTap(HOOKS.student);
+  startClassSearch({
+    banjiId: getUrlParam('banji_id'),
+    field: byId<HTMLInputElement>('query_str'),
+    list: byId('xuesheng_list'),
+    render: renderStudents,
+  });
+});

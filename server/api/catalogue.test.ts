@@ -303,8 +303,13 @@ describe.each(BACKENDS)('catalogue operations on $backend.name', ({ backend, ski
         expect(JSON.stringify(list)).not.toMatch(/13800000000|pwd_hash|yue/);
       });
 
-      it('query_user by id counts the distinct paid courses and views', async () => {
-        const id = await addStudent(service.db, { yonghuming: 'lin', xuexixinde: '<p>心得</p>', renqi: 3 });
+      it('query_user by id counts the distinct paid courses and views of a star student', async () => {
+        const id = await addStudent(service.db, {
+          yonghuming: 'lin',
+          xuexixinde: '<p>心得</p>',
+          renqi: 3,
+          shouyetuijian: 1,
+        });
         const [c1, c2] = [await addCourse(service.db), await addCourse(service.db)];
         const order = (dingdanhao: string, kecheng_id: number, zhuangtai: string) =>
           service.db

@@ -25,7 +25,7 @@ async function profile({ db }: OperationContext, id: number): Promise<Row[]> {
 }
 
 /** The signed-in teacher's own record, with their classes as the comma-joined class ids. */
-async function ownRecord(ctx: OperationContext, mingcheng: string): Promise<Row[]> {
+async function ownRecord(ctx: OperationContext, mingcheng: string | null): Promise<Row[]> {
   await requireSelf(ctx, mingcheng, 'ls');
   const teacher = await ctx.db
     .selectFrom('teachers')
@@ -46,8 +46,9 @@ async function ownRecord(ctx: OperationContext, mingcheng: string): Promise<Row[
 async function query_mingshi(params: Params, ctx: OperationContext): Promise<Row[]> {
   const id = params.id('id');
   if (id !== null) return profile(ctx, id);
-  const mingcheng = params.get('mingcheng');
-  if (mingcheng !== null) return ownRecord(ctx, mingcheng);
+  // Asked by name, even by the name "null" of nobody signed in, it is the own record or nothing:
+  // never the list of every teacher.
+  if (params.has('mingcheng')) return ownRecord(ctx, params.get('mingcheng'));
   let query = ctx.db.selectFrom('teachers').select(PUBLIC_COLUMNS);
   if (params.get('shouyetuijian') === YES) query = query.where('shouyetuijian', '=', FLAG_SET);
   return query.orderBy('paixu').orderBy('id').execute();
@@ -66,7 +67,7 @@ async function Is_nameReged(params: Params, { db }: OperationContext): Promise<R
 
 export const mingshi: HandlerModule = {
   // The lists are public; a profile carries a view counter and the own record needs the session.
-  query_mingshi: publicAnswer(query_mingshi, (p) => p.get('id') === null && p.get('mingcheng') === null),
+  query_mingshi: publicAnswer(query_mingshi, (p) => p.get('id') === null && !p.has('mingcheng')),
   update_mingshi_renqi,
   Is_nameReged: reads(Is_nameReged),
 };

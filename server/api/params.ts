@@ -16,6 +16,16 @@ export class Params {
     return value === undefined || value === 'null' ? null : value;
   }
 
+  /** The value exactly as sent ("null" included, for free text), or null when not sent at all. */
+  raw(name: string): string | null {
+    return this.values.get(name) ?? null;
+  }
+
+  /** Whether the request names the parameter at all, "null" included. */
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
   /** The parameter set as one text, the same for the same names and values in any order. */
   key(): string {
     return JSON.stringify([...this.values].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));

@@ -3,6 +3,7 @@ import { FLAG_SET } from '../db/flags.ts';
 import type { Params } from './params.ts';
 import { countValue, countView, regedResult, YES } from './people.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { classStudents, mayReadStudent } from './user-teacher.ts';
 import { publicAnswer, reads } from './types.ts';
 
 /** What anyone may see of a student; never the phone, balance or password hash. */
@@ -26,10 +27,15 @@ async function profile({ db }: OperationContext, id: number): Promise<Row[]> {
   return [{ ...row, cource_count: countValue(n), renqi_count: renqi }];
 }
 
-/** Students: by `id` (profile) or the home list of star students (shouyetuijian "是"). */
+/**
+ * Students: a class's students (`jieshaoren_id`, for its teacher), by `id` (profile, for those who
+ * may read it; empty for anyone else) or the home list of star students (shouyetuijian "是").
+ */
 async function query_user(params: Params, ctx: OperationContext): Promise<Row[]> {
+  const classId = params.id('jieshaoren_id');
+  if (classId !== null) return classStudents(ctx, classId, params.text('query_str'));
   const id = params.id('id');
-  if (id !== null) return profile(ctx, id);
+  if (id !== null) return (await mayReadStudent(ctx, id)) ? profile(ctx, id) : [];
   if (params.get('shouyetuijian') !== YES) throw badRequest('missing parameter id or shouyetuijian');
   return ctx.db
     .selectFrom('users')
@@ -52,8 +58,9 @@ async function Is_nameReged(params: Params, { db }: OperationContext): Promise<R
 }
 
 export const user: HandlerModule = {
-  // The home list is public; a profile carries a view counter.
-  query_user: publicAnswer(query_user, (p) => p.get('id') === null),
+  // The home list is public; a profile carries a view counter and depends on who asks, and a
+  // class's students are only for its teacher.
+  query_user: publicAnswer(query_user, (p) => p.get('id') === null && !p.has('jieshaoren_id')),
   update_user_renqi,
   Is_nameReged: reads(Is_nameReged),
 };

@@ -1,9 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
+import { loadCourseDemo } from './demo-course.ts';
+import { insertQuestionSet, loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
-import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import type { DemoCourse } from './demo-content.ts';
+import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
+import { loadTeacherDemo } from './demo-teacher.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -37,6 +41,9 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);
     await loader.load();
+    await loadCourseDemo(trx);
+    await loadPaymentDemo(trx, now);
+    await loadTeacherDemo(trx, now);
   });
 }
 
@@ -81,13 +88,6 @@ function teacherDetailHtml(teacher: content.DemoTeacher, photo: string): string 
   ].join('');
 }
 
-/** Correct option letters ("A", "ABD") — the text shown after "正确答案：". */
-function answerLetters(question: DemoQuestion): string {
-  return question.options
-    .map((option, i) => (option.startsWith('*') ? String.fromCharCode(65 + i) : ''))
-    .join('');
-}
-
 interface LoadedCourse {
   id: number;
   biaoti: string;
@@ -118,6 +118,7 @@ class DemoLoader {
     await this.students();
     await this.catalogue();
     await this.questionSets();
+    await loadPracticeDemo(this.db);
     await this.articles();
     await this.purchases();
     await this.activity();
@@ -363,39 +364,16 @@ class DemoLoader {
     questions: number[],
     paixu: number,
   ): Promise<number> {
-    const { id } = await this.db
-      .insertInto('shijuan')
-      .values({ timu, timubianhao, tikuleixing, kecheng_id: kechengId, paixu, dtime: this.at(30 - paixu) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const [n, index] of questions.entries()) {
-      const question = content.QUESTIONS[index];
-      if (!question) throw new Error(`demo question ${index} missing`);
-      const tiku = await this.db
-        .insertInto('tiku')
-        .values({
-          shijuan_id: id,
-          timu: `<p>${question.timu}</p>`,
-          leixing: question.leixing,
-          kaodian: answerLetters(question),
-          jiexi: question.jiexi,
-          paixu: n + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await this.db
-        .insertInto('daanku')
-        .values(
-          question.options.map((option, i) => ({
-            tiku_id: tiku.id,
-            neirong: option.replace(/^\*/, ''),
-            zhengque: option.startsWith('*') ? 1 : 0,
-            paixu: i + 1,
-          })),
-        )
-        .execute();
-    }
-    return id;
+    const set = { timu, timubianhao, tikuleixing, kecheng_id: kechengId, paixu, dtime: this.at(30 - paixu) };
+    return insertQuestionSet(
+      this.db,
+      set,
+      questions.map((index) => {
+        const question = content.QUESTIONS[index];
+        if (!question) throw new Error(`demo question ${index} missing`);
+        return question;
+      }),
+    );
   }
 
   private async questionSets(): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { practiceMigration } from './migration-practice.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -357,6 +358,25 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * SMS codes get an expiry and a count of wrong tries, so a code dies after 5 minutes or 5 wrong
+ * guesses; what is stored in `yanzhengma` from here on is a hash of the code, never the code.
+ */
+function studentCodes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('expires_at', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('sms_codes')
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  };
+}
+
 /** An index over rows where `flag` = 1 only: the featured and hot lists read nothing else. */
 async function flaggedIndex(
   db: Kysely<unknown>,
@@ -395,7 +415,12 @@ const listIndexes: Migration = {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect), '0002_speed': listIndexes };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_practice': practiceMigration,
+        '0002_speed': listIndexes,
+        '0002_student': studentCodes(),
+      };
     },
   };
 }

@@ -283,8 +283,13 @@ export interface SmsCodesTable {
   id: Generated<number>;
   shouji: string;
   fasongleixing: Defaulted<string>;
+  /** A hash of the code sent (see server/sms/codes.ts). */
   yanzhengma: string;
   dtime: Defaulted<string>;
+  /** ISO time after which the code is refused. */
+  expires_at: Defaulted<string>;
+  /** Wrong codes typed so far; the code is refused from the fifth on. */
+  wrong_tries: Defaulted<number>;
 }
 
 export interface SessionsTable {

@@ -1,6 +1,6 @@
 // Native dialogs, drawn in the shell above every window: toasts, alerts, confirms and the waiting
 // indicator. The back key closes the topmost alert, confirm or waiting indicator first.
-import type { Dialogs, WaitingHandle } from '../types.ts';
+import type { Dialogs, WaitingHandle, WaitingOptions } from '../types.ts';
 
 const TOAST_MS = 2000;
 /**
@@ -54,8 +54,8 @@ export class ShellDialogs implements Dialogs {
     );
   }
 
-  waiting(title: string, opts?: { onClose?: () => void }): WaitingHandle {
-    const element = this.make('div', 'shell-waiting');
+  waiting(title: string, opts?: WaitingOptions): WaitingHandle {
+    const element = this.make('div', opts?.modal === false ? 'shell-waiting is-floating' : 'shell-waiting');
     element.setAttribute('role', 'progressbar');
     const box = this.make('div', 'shell-waiting-box');
     const label = this.make('div', 'shell-waiting-title');

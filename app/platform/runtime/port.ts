@@ -100,7 +100,10 @@ export function makePort(context: PortContext, win: ShellWindow, doc: Document):
     confirm: (text, buttons, callback) => dialogs.confirm(text, buttons, guard(callback)),
     waiting: (title, opts) => {
       const onClose = opts?.onClose;
-      return dialogs.waiting(title, onClose ? { onClose: guard(onClose) } : undefined);
+      return dialogs.waiting(title, {
+        ...(onClose ? { onClose: guard(onClose) } : {}),
+        ...(opts?.modal === false ? { modal: false } : {}),
+      });
     },
   };
 

@@ -1,0 +1,167 @@
+// Question sets in the local store: the set cache name and the keys formed from it, and the
+// download of a whole set (its question list, then every question's detail and options). The
+// chapter exercise list, the exercise catalogue and the wrong-question book all go through here;
+// the practice screen reads what this stores.
+import { platform } from '../platform/index.ts';
+import { screenAddress } from './entries.ts';
+import { tiaozhuan_url } from './nav.ts';
+import { uuid2 } from './records.ts';
+import { RequestQueue } from './request-queue.ts';
+import { request, type Row } from './service.ts';
+import { getParam, setParam } from './store.ts';
+
+export const DOWNLOADED = '试题下载完成';
+/** The set cache name of the set tapped last. */
+export const CURRENT_SET_KEY = 'data_name_tiku';
+/** The title of the set tapped last in the catalogue. */
+export const CURRENT_TITLE_KEY = 'data_name_shijuan_name';
+export const PRACTICE_SCREEN = 'xt_xx_detail';
+
+/** The text every key of a downloaded set is formed from, with all white space removed. */
+export function setCacheName(text: string): string {
+  return text.replace(/\s+/g, '');
+}
+
+export type QuestionRecord = 'tiku' | 'daan';
+
+/** The key of a question's detail ("tiku") or options ("daan"), trimmed. */
+export function questionKey(setName: string, record: QuestionRecord, questionId: string): string {
+  return `${setName}${record}${questionId}`.trim();
+}
+
+/**
+ * The title the catalogue stored for the set of this cache name, or "" when the set was opened
+ * elsewhere (the chapter list and the book store no title, and the one stored belongs to
+ * another set then).
+ */
+export function titleOfSet(setName: string): string {
+  const title = getParam(CURRENT_TITLE_KEY);
+  if (title === null) return '';
+  const prefix = setCacheName(title);
+  return setName.startsWith(prefix) && /^\d+$/.test(setName.slice(prefix.length)) ? title : '';
+}
+
+/** Whether both records of the question are in the local store. */
+export function hasQuestionRecords(setName: string, questionId: string): boolean {
+  return (
+    getParam(questionKey(setName, 'tiku', questionId)) !== null &&
+    getParam(questionKey(setName, 'daan', questionId)) !== null
+  );
+}
+
+/** How the detail and option requests of one download are told apart. */
+export type SuffixRule = 'question-id' | 'random';
+
+function suffixOf(rule: SuffixRule, questionId: string): string {
+  return rule === 'question-id' ? questionId : uuid2(5);
+}
+
+// One queue per screen: every download of this window shares the connections.
+const queue = new RequestQueue();
+
+export interface DownloadOptions {
+  suffix: SuffixRule;
+  /** Called once the question list has arrived (and is stored when it changed). */
+  onListed?: () => void;
+}
+
+/** Downloads a set: its list, stored under the set cache name, then each question's records. */
+export function load_huancun_tiku_qzt(
+  setName: string,
+  setNumber: string | null,
+  opts: DownloadOptions,
+): void {
+  request(
+    { handler: 'tiku.ashx', params: [['id', setNumber]], op: 'get_tiku_list', cacheable: true },
+    (rows) => {
+      for (const row of rows) {
+        const id = String(row.id ?? '');
+        const suffix = suffixOf(opts.suffix, id);
+        get_tiku_detail_qzt(id, questionKey(setName, 'tiku', id), suffix);
+        get_daanku_list_qzt(id, questionKey(setName, 'daan', id), suffix);
+      }
+      const listText = JSON.stringify(rows);
+      if (getParam(setName) !== listText) {
+        setParam(setName, listText);
+        platform.dialogs.toast(DOWNLOADED);
+      }
+      opts.onListed?.();
+    },
+  );
+}
+
+const storeAnswer =
+  (key: string) =>
+  (rows: Row[]): void =>
+    setParam(key, JSON.stringify(rows));
+
+/** Fetches one question's detail and stores it under `key`. */
+export function get_tiku_detail_qzt(questionId: string, key: string, suffix: string): void {
+  queue.add(
+    { handler: 'tiku.ashx', params: [['id', questionId]], op: `get_tiku_detail${suffix}`, cacheable: true },
+    storeAnswer(key),
+    undefined,
+    key,
+  );
+}
+
+/** Fetches one question's options and stores them under `key`. */
+export function get_daanku_list_qzt(questionId: string, key: string, suffix: string): void {
+  queue.add(
+    {
+      handler: 'daanku.ashx',
+      params: [['timubianhao', questionId]],
+      op: `get_daanku_list${suffix}`,
+      cacheable: true,
+    },
+    storeAnswer(key),
+    undefined,
+    key,
+  );
+}
+
+/** Opens the practice screen, at a question or at the set's first. */
+export function openPractice(questionId?: string): void {
+  tiaozhuan_url(screenAddress(PRACTICE_SCREEN, questionId === undefined ? [] : [['id', questionId]]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The three places that lead to the practice screen
+
+/** What a course screen knows of the chapter it shows. */
+export interface ChapterOfExercise {
+  jieming: string;
+  id: string;
+  /** The set number of the chapter's exercise. */
+  kehouxiti: string;
+}
+
+/**
+ * A question of the chapter exercise list: the set is downloaded again, and the practice screen
+ * opens at the question only when its records are stored already (else the user taps again once
+ * "试题下载完成" has shown).
+ */
+export function openChapterQuestion(chapter: ChapterOfExercise, questionId: string): void {
+  const name = setCacheName(`${chapter.jieming}${chapter.id}`);
+  load_huancun_tiku_qzt(name, chapter.kehouxiti, { suffix: 'question-id' });
+  setParam(CURRENT_SET_KEY, name);
+  if (hasQuestionRecords(name, questionId)) openPractice(questionId);
+}
+
+/** A set of the catalogue: downloaded, then practised from its first question once listed. */
+export function openCatalogueSet(set: { id: string; timu: string; timubianhao: string }): void {
+  const name = setCacheName(`${set.timu}${set.id}`);
+  load_huancun_tiku_qzt(name, set.timubianhao, { suffix: 'random', onListed: () => openPractice() });
+  setParam(CURRENT_SET_KEY, name);
+  setParam(CURRENT_TITLE_KEY, set.timu);
+}
+
+/**
+ * A row of the wrong-question book: its set as this phone stored it, at that question. A record
+ * carries no set number, so nothing is downloaded; a set not stored here opens nothing.
+ */
+export function openBookQuestion(shijuanming: string, questionId: string): void {
+  const name = setCacheName(shijuanming);
+  setParam(CURRENT_SET_KEY, name);
+  if (hasQuestionRecords(name, questionId)) openPractice(questionId);
+}

@@ -1,0 +1,78 @@
+// The chapter record: asked for once the page is ready, at the address's chapter (trying a
+// downloaded file first) or, without one, at the course's first chapter.
+import { queryJsonp, queryJsonpReValue } from '../core/records.ts';
+import { field, request, type Row, type ServiceRequest } from '../core/service.ts';
+import { getParam, setParam } from '../core/store.ts';
+import { localFilePath } from './access.ts';
+import { DOWNLOAD_FOLDER, DOWNLOAD_LIST, ORDER_LIST, posterKey, videoKey } from './keys.ts';
+import { embedChapter } from './player.ts';
+import { chapterId, course, FIRST_CHAPTER_ASKED, kechengId } from './state.ts';
+
+/** The poster of a row: null when the row lacks the field (the stored one is used then). */
+const posterOf = (row: Row | undefined): string | null =>
+  row !== undefined && Object.hasOwn(row, 'poster') ? field(row, 'poster') : null;
+
+/** Takes the last row of a chapter answer: names, stored addresses, then the embed step. */
+function useChapterRecord(rows: Row[], makeCurrent: boolean): void {
+  const row = rows.at(-1);
+  if (row !== undefined) {
+    const id = field(row, 'id');
+    if (makeCurrent) course.zhangjie_id = id;
+    course.jieming = field(row, 'jieming');
+    course.kehouxiti = field(row, 'kehouxiti');
+    setParam(posterKey(id), field(row, 'poster'));
+    setParam(videoKey(id), field(row, 'shipindizhi'));
+  } else {
+    setParam(posterKey(chapterId()), '');
+    setParam(videoKey(chapterId()), '');
+  }
+  embedChapter(field(row, 'shipindizhi'), row === undefined ? '' : posterOf(row));
+}
+
+/** A downloaded chapter plays from its file until the server's answer brings the stream. */
+function tryLocalFile(): void {
+  const list = getParam(DOWNLOAD_LIST);
+  const id = chapterId();
+  if (queryJsonp('zhangjie_id', id, list) !== 'true') return;
+  const videoFile = queryJsonpReValue('zhangjie_id', id, 'video_file', list) ?? '';
+  const poster = queryJsonpReValue('zhangjie_id', id, 'poster', list);
+  embedChapter(localFilePath(getParam(DOWNLOAD_FOLDER), videoFile), poster);
+}
+
+const chapterRequest = (op: string, params: ServiceRequest['params']): ServiceRequest => ({
+  handler: op === 'zhangjie_detail' ? 'zhangjie.ashx' : 'kecheng.ashx',
+  params,
+  op,
+});
+
+/** Step 13 of the start: the chapter of the address, or the course's first chapter. */
+export function openChapter(): void {
+  // Decided by the address: a favourite tapped early may already have set "qzt".
+  if (course.addressChapter === null) {
+    course.zhangjie_id = FIRST_CHAPTER_ASKED;
+    request(chapterRequest('callback_kecheng_frist_jie', [['kecheng_id', kechengId()]]), (rows) =>
+      useChapterRecord(rows, true),
+    );
+    return;
+  }
+  tryLocalFile();
+  request(chapterRequest('zhangjie_detail', [['zhangjie_id', chapterId()]]), (rows) =>
+    useChapterRecord(rows, false),
+  );
+}
+
+/** Step 4 of the start: the purchased-chapter list, stored whole on every answer. */
+export function get_zhangjie_buied(): void {
+  request(
+    {
+      handler: 'order.ashx',
+      params: [
+        ['user_name', getParam('user_name')],
+        ['zhuangtai', '已付款'],
+      ],
+      op: 'get_zhangjie_buied',
+      cacheable: true,
+    },
+    (rows) => setParam(ORDER_LIST, JSON.stringify(rows)),
+  );
+}

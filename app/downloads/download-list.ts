@@ -1,0 +1,95 @@
+// The download list screen's routines: rendering the records, the sizes and the storage total,
+// opening a record's chapter, and clearing the list.
+import { loadInPlace } from '../core/nav.ts';
+import { getParam, removeParam } from '../core/store.ts';
+import { platform } from '../platform/index.ts';
+import { storedFilePath } from '../platform/download-naming.ts';
+import { renderRecords, ROW_HOOK, formatSize, usageLine, type DownloadRecord } from './list-render.ts';
+import { DONE, LIST_KEY } from './statuses.ts';
+
+const CONFIRM_CLEAR = '确定清空所有下载？';
+const NOTHING_TO_CLEAR = '下载内容为空，不能删除';
+export const LIST_RESET_NOTICE = '下载记录已损坏，无法读取，已清空';
+
+/** The records of the stored list; null when it holds none; 'unreadable' when it is no list. */
+function storedRecords(): DownloadRecord[] | null | 'unreadable' {
+  const stored = getParam(LIST_KEY);
+  if (stored === null || stored === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (Array.isArray(parsed)) {
+      return parsed.filter(
+        (r): r is DownloadRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
+      );
+    }
+  } catch {
+    // Falls through to the reset below.
+  }
+  return 'unreadable';
+}
+
+export function load_xiazai_list(list: HTMLElement): void {
+  const records = storedRecords();
+  if (records === null) return;
+  if (records === 'unreadable') {
+    // No record can be found in such a text, nor added to it: start the list again, and say so.
+    console.error(`The download list was unreadable and was cleared; it held: ${getParam(LIST_KEY)}`);
+    removeParam(LIST_KEY);
+    list.innerHTML = `<p class="empty is-plain xiazai-notice" role="status">${LIST_RESET_NOTICE}</p>`;
+    return;
+  }
+  list.innerHTML = renderRecords(records).text;
+  void fillSizes(list);
+}
+
+/** Finished rows show their file's size; a row still running shows its sizes in its status. */
+async function fillSizes(list: HTMLElement): Promise<void> {
+  const { downloader } = platform;
+  for (const slot of list.querySelectorAll<HTMLElement>('.xiazai-size')) {
+    const row = slot.closest(`.${ROW_HOOK}`);
+    if (row?.querySelector('.xiazai-status')?.textContent !== DONE) continue;
+    const relative = storedFilePath(slot.dataset['video'] ?? '');
+    if (relative === null) continue;
+    const file = await downloader.storedFile(downloader.absolutePath(relative)).catch(() => null);
+    if (file) slot.textContent = formatSize(file.size);
+  }
+}
+
+export async function showUsage(line: HTMLElement): Promise<void> {
+  try {
+    line.textContent = usageLine(await platform.downloader.usage());
+  } catch (error) {
+    console.warn('The storage taken by downloads is unknown', error);
+  }
+}
+
+/** A tap on a row loads its chapter's course screen in place of the list. */
+export function bindRows(list: HTMLElement): void {
+  const open = (event: Event): void => {
+    const row = (event.target as Element | null)?.closest?.(`.${ROW_HOOK}`);
+    const href = row?.getAttribute('data-href');
+    if (!href) return;
+    event.preventDefault();
+    loadInPlace(href);
+  };
+  list.addEventListener('click', open);
+  list.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && !event.repeat) open(event);
+  });
+}
+
+export function clear_xiazai(): void {
+  const { dialogs, windows } = platform;
+  dialogs.confirm(CONFIRM_CLEAR, ['确定', '取消'], (ok) => {
+    if (!ok) return;
+    const stored = getParam(LIST_KEY);
+    if (stored === null || stored === '') {
+      dialogs.toast(NOTHING_TO_CLEAR);
+      return;
+    }
+    // Only the records go: files, "sd_path", the downloader's stamps and worker windows stay.
+    removeParam(LIST_KEY);
+    windows.open('xiazai', { id: 'xiazai', animation: 'none' });
+    windows.close();
+  });
+}

@@ -1,0 +1,68 @@
+// The rows of the download list: the course's picture, title and description, the status (green
+// when done, red otherwise), a bar while it runs, the fee, and room for the file's size.
+import { courseAddress, entry } from '../core/entries.ts';
+import { html, join, type Html } from '../core/html.ts';
+import { DONE, percentOf } from './statuses.ts';
+
+/** Tap hook of a row; its data-href is the course screen at the record's chapter. */
+export const ROW_HOOK = 'xiazai_li';
+
+export type DownloadRecord = Record<string, unknown>;
+
+/** A field as text; numbers keep the server's JSON type in the record and read as their text. */
+export function text(record: DownloadRecord, name: string): string {
+  const value = record[name];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function statusLine(status: string): Html {
+  const percent = percentOf(status);
+  const state = status === DONE ? 'is-done' : 'is-other';
+  const bar =
+    percent === null
+      ? html``
+      : html`<progress
+          class="xiazai-progress"
+          max="100"
+          value="${percent}"
+          aria-label="下载进度"
+        ></progress>`;
+  return html`<span class="xiazai-status ${state}">${status}</span>${bar}`;
+}
+
+export function renderRecord(record: DownloadRecord): Html {
+  return entry({
+    hook: ROW_HOOK,
+    href: courseAddress(text(record, 'kecheng_id'), text(record, 'zhangjie_id')),
+    picture: text(record, 'suoluetu'),
+    title: text(record, 'biaoti'),
+    sub: [text(record, 'miaoshu')],
+    meta: [
+      statusLine(text(record, 'xiazai_zhuangtai')),
+      html`<span class="xiazai-fee">${'¥ ' + text(record, 'xuefei') + ' '}</span
+        ><span class="xiazai-size" data-video="${text(record, 'video_file')}"></span>`,
+    ],
+  });
+}
+
+export function renderRecords(records: readonly DownloadRecord[]): Html {
+  return join(records.map(renderRecord));
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** A size for people: 1 decimal from KB on ("12.3 MB"). */
+export function formatSize(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+export function usageLine(usage: { downloads: number; available: number | null }): string {
+  const taken = `下载共占用 ${formatSize(usage.downloads)}`;
+  return usage.available === null ? taken : `${taken}，剩余空间 ${formatSize(usage.available)}`;
+}

@@ -1,0 +1,89 @@
+// The video player view: one <video> with the platform's own controls, the poster, no autoplay
+// and no looping, full width and 235 px high. Each embedding replaces whatever the container held.
+//
+// Local files: the downloader keeps chapters in a storage only it can read, so the player asks a
+// resolver for a playable address of a local path. The resolver is the seam the downloader plugs
+// into (`new WebVideo(resolver)` where the platform is assembled); without one, every address is
+// played as it stands.
+import type { Video } from './types.ts';
+
+export interface LocalFileResolver {
+  /** Whether the address is a local file path this resolver serves (decided at once). */
+  claims(path: string): boolean;
+  /** A playable address (an object URL, for instance) of the file, or null when it is missing. */
+  resolve(path: string): Promise<string | null>;
+}
+
+export const PLAYER_HEIGHT_PX = 235;
+
+export class WebVideo implements Video {
+  // One embedding per container counts: a local file resolved after a later embedding is dropped.
+  private readonly generations = new WeakMap<HTMLElement, number>();
+  private readonly objectUrls = new WeakMap<HTMLElement, string>();
+
+  constructor(private readonly localFiles: LocalFileResolver | null = null) {}
+
+  embed(container: HTMLElement, src: { url: string; poster: string | null }): void {
+    const generation = (this.generations.get(container) ?? 0) + 1;
+    this.generations.set(container, generation);
+    this.releaseObjectUrl(container);
+
+    const doc = container.ownerDocument;
+    const video = doc.createElement('video');
+    video.className = 'player-video';
+    video.controls = true;
+    video.autoplay = false;
+    video.loop = false;
+    video.preload = 'metadata';
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.style.display = 'block';
+    video.style.width = '100%';
+    video.style.height = `${PLAYER_HEIGHT_PX}px`;
+    video.style.background = '#000';
+    // What the screen asked to play, as it asked it; the source may be a resolved local address.
+    video.dataset['src'] = src.url;
+    if (src.poster) video.poster = src.poster;
+    const source = doc.createElement('source');
+    source.type = 'video/mp4';
+    video.append(source);
+
+    container.replaceChildren(video);
+    container.style.background = '#000';
+
+    const local = this.localFiles?.claims(src.url) === true ? this.localFiles : null;
+    if (local === null) {
+      this.setSource(video, source, src.url);
+      return;
+    }
+    local.resolve(src.url).then(
+      (playable) => {
+        if (this.generations.get(container) !== generation) {
+          if (playable?.startsWith('blob:')) URL.revokeObjectURL(playable);
+          return;
+        }
+        if (playable === null) {
+          console.warn(`No local file at ${src.url}`);
+          return;
+        }
+        if (playable.startsWith('blob:')) this.objectUrls.set(container, playable);
+        this.setSource(video, source, playable);
+      },
+      (error: unknown) => console.warn(`Local file ${src.url} could not be read`, error),
+    );
+  }
+
+  private setSource(video: HTMLVideoElement, source: HTMLSourceElement, url: string): void {
+    // An empty address would make the browser load the page itself as the video.
+    if (url === '') return;
+    source.src = url;
+    video.load();
+  }
+
+  private releaseObjectUrl(container: HTMLElement): void {
+    const previous = this.objectUrls.get(container);
+    if (previous === undefined) return;
+    this.objectUrls.delete(container);
+    URL.revokeObjectURL(previous);
+  }
+}

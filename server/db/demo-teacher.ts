@@ -1,0 +1,93 @@
+// Demo data of the teacher workspace: a teacher without a full name with a class of students and
+// an empty class, and check-ins of every class member over last month and today (the demo school
+// already holds this month's days before today).
+import type { Kysely, Transaction } from 'kysely';
+import { hashPassword } from '../auth/passwords.ts';
+import { DEMO_PASSWORD, picture } from './demo-content.ts';
+import type { Database } from './schema.ts';
+import { dateText, timeText } from './time.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Signs in with the account name alone: the record's full name is empty. */
+export const NAMELESS_TEACHER = 'laoshi_zhou';
+export const TEACHER_CLASSES = ['会计三班', '周末提高班'] as const;
+
+const STUDENTS = [
+  { yonghuming: 'wang_lei', xingming: '王磊', touxiang: picture('student-4.svg') },
+  { yonghuming: 'chen_jing', xingming: '陈静', touxiang: '' },
+  { yonghuming: 'xuesheng_77', xingming: '', touxiang: '' },
+  { yonghuming: 'liu_yang', xingming: '刘洋', touxiang: picture('student-5.svg') },
+];
+
+export async function loadTeacherDemo(db: Db, now: Date): Promise<void> {
+  const hash = await hashPassword(DEMO_PASSWORD);
+  const classIds: number[] = [];
+  for (const [i, banjimingcheng] of TEACHER_CLASSES.entries()) {
+    const row = await db
+      .insertInto('banji')
+      .values({ banjimingcheng, paixu: 10 + i, dtime: timeText(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    classIds.push(row.id);
+  }
+  const teacher = await db
+    .insertInto('teachers')
+    .values({
+      mingcheng: NAMELESS_TEACHER,
+      pwd_hash: hash,
+      zhenshixingming: '',
+      zhaopian: picture('teacher-4.svg'),
+      zhicheng: '助教',
+      zhaiyao: '负责会计三班的日常答疑与作业批改。',
+      jiaoxuelinian: '多练多问',
+      paixu: 99,
+      dtime: timeText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('teacher_banji')
+    .values(classIds.map((banji_id) => ({ teacher_id: teacher.id, banji_id })))
+    .execute();
+  const [firstClass] = classIds;
+  await db
+    .insertInto('users')
+    .values(
+      STUDENTS.map((s, i) => ({
+        ...s,
+        pwd_hash: hash,
+        jieshaoren: TEACHER_CLASSES[0],
+        banji_id: firstClass ?? null,
+        leixing: '普通会员',
+        paixu: 50 + i,
+        dtime: timeText(now),
+      })),
+    )
+    .execute();
+  await checkIns(db, now);
+}
+
+/** Last month's check-ins and today's for every student in a class, on a pattern per student. */
+async function checkIns(db: Db, now: Date): Promise<void> {
+  const members = await db
+    .selectFrom('users')
+    .select(['id', 'banji_id'])
+    .where('banji_id', 'is not', null)
+    .orderBy('id')
+    .execute();
+  const lastMonthDays = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
+  const rows = members.flatMap(({ id, banji_id }, k) => {
+    const days = Array.from({ length: lastMonthDays }, (_, d) => d + 1)
+      .filter((day) => (day * (k + 2)) % 5 !== 0)
+      .map((day) => new Date(now.getFullYear(), now.getMonth() - 1, day, 7, (k * 7) % 60));
+    // Most of the class has checked in today already.
+    if (k % 4 !== 3) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 7, (k * 5) % 60));
+    return days.map((at) => ({ user_id: id, banji_id, riqi: dateText(at), dtime: timeText(at) }));
+  });
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('qiandao')
+      .values(rows.slice(i, i + 200))
+      .execute();
+}
