@@ -18,7 +18,7 @@ export class SettingsError extends Error {
 }
 
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX).
+ *  MEDIA_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX).
  *  Relative folders are resolved against `base`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
   const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
@@ -35,12 +35,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.c
       databaseUrl: env.DATABASE_URL || undefined,
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
+      mediaOrigins: listOf(env.MEDIA_ORIGINS),
       trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
       timeZone: env.TIME_ZONE || undefined,
       smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
     },
   };
+}
+
+/** A comma-separated list setting; empty entries dropped. */
+function listOf(value: string | undefined): string[] | undefined {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length ? items : undefined;
 }
 
 /**
