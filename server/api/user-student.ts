@@ -55,15 +55,17 @@ function countFailure(ctx: OperationContext, account: string): void {
 async function login(params: Params, ctx: OperationContext): Promise<Row[]> {
   const typed = params.text('user_name').trim();
   const password = params.text('user_pwd');
-  checkNotGuessing(ctx, typed);
   const account = typed === '' ? undefined : await accountOf(ctx, typed);
+  // Failures count against the account, whichever of its names was typed.
+  const key = account?.yonghuming ?? typed;
+  checkNotGuessing(ctx, key);
   // A missing account costs the same time as a wrong password, so names cannot be probed by timing.
   const matches = await verifyPassword(password, account?.pwd_hash ?? DUMMY_HASH);
   if (!account || !matches) {
-    countFailure(ctx, typed);
+    countFailure(ctx, key);
     return result(ERROR);
   }
-  studentServices(ctx).limits.failedLoginPerAccount.reset(typed);
+  studentServices(ctx).limits.failedLoginPerAccount.reset(key);
   await createSession(ctx, account.yonghuming, 'xs');
   return result(account.yonghuming);
 }
