@@ -1,8 +1,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { postBuild } from './scripts/post-build.ts';
 import { serviceWorker } from './scripts/service-worker-plugin.ts';
-import { precompress } from './scripts/precompress.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
@@ -22,9 +22,9 @@ export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
   base: '/',
-  // The app starts offline: /sw.js precaches this build's files.
   plugins: [
-    precompress(),
+    postBuild({ firstScreen: 'catalogue/index.html' }),
+    // The app starts offline: /sw.js precaches this build's files.
     serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
   ],
   build: {

@@ -1,11 +1,24 @@
-// JavaScript shipped for the shell plus the home screen, gzipped, against a budget.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The module graph of every built page: which chunks each screen loads at start, so shared chunks
+// stay small and no screen carries code it does not use (the sanitizer above all).
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 40 * 1024;
+export interface PageWeight {
+  page: string;
+  /** Scripts loaded at start (entry and module preloads), gzip bytes. */
+  scriptGzip: number;
+  carriesSanitizer: boolean;
+}
 
-/** Script and module-preload addresses named by a built page. */
+function pagesUnder(dir: string, root = dir): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return pagesUnder(path, root);
+    return name.endsWith('.html') ? [relative(root, path)] : [];
+  });
+}
+
 function scriptsOf(distDir: string, page: string): string[] {
   const text = readFileSync(join(distDir, page), 'utf8');
   const found = [
@@ -14,14 +27,15 @@ function scriptsOf(distDir: string, page: string): string[] {
   return found.map((m) => m[1]!);
 }
 
-export function bundleFigure(distDir: string): {
-  name: string;
-  value: number;
-  reference: number;
-  unit: string;
-} {
-  const files = new Set([...scriptsOf(distDir, 'index.html'), ...scriptsOf(distDir, 'catalogue/index.html')]);
-  let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(join(distDir, file))).length;
-  return { name: 'shell + home JavaScript (gzip)', value: bytes, reference: BUDGET_BYTES, unit: 'bytes' };
+export function pageWeights(distDir: string): PageWeight[] {
+  return pagesUnder(distDir).map((page) => {
+    let scriptGzip = 0;
+    let carriesSanitizer = false;
+    for (const script of scriptsOf(distDir, page)) {
+      const content = readFileSync(join(distDir, script));
+      scriptGzip += gzipSync(content).length;
+      if (content.includes('DOMPurify')) carriesSanitizer = true;
+    }
+    return { page, scriptGzip, carriesSanitizer };
+  });
 }

@@ -1,11 +1,120 @@
-// Time from the shell's start to the home lists drawn from their stored copies, against a budget.
-import { chromium } from 'playwright-core';
+// Start-up of the app in headless Chromium under phone conditions (DevTools throttling: 4× CPU,
+// 150 ms round trip, 1.6 Mbps down, 750 kbps up), each run in a fresh browser context:
+// - cold: empty HTTP cache and store (role preset, guide seen), first visit;
+// - warm: a second visit of the same context, stored copies and cached files present.
+// Measured: time from navigation to the first home list entry on screen, the layout shift of
+// the shell and the home screen until the lists have settled, and (cold) the JavaScript and CSS
+// transferred for the shell, the home screen and the windows preloaded at start.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-const BUDGET_MS = 1000;
-const RUNS = 5;
+export const RUNS = 5;
+const THROTTLING = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+/** How long after the first entry the page is watched for late shifts (answers, pictures). */
+const SETTLE_MS = 4000;
 
-export async function startupFigure(baseUrl: string) {
+export interface StartupRun {
+  firstEntryMs: number;
+  layoutShift: number;
+  /** Bytes on the wire by resource type (cold runs). */
+  transferred: { script: number; stylesheet: number };
+}
+
+export interface StartupFigures {
+  cold: StartupRun[];
+  warm: StartupRun[];
+}
+
+// Runs in every frame before its scripts: the role is preset (the launch check passes to the home
+// screen) and layout shifts are summed per frame.
+const INIT_SCRIPT = `(() => {
+  if (window === window.top && !localStorage.getItem('user_type')) {
+    localStorage.setItem('user_type', 'xs');
+    localStorage.setItem('is_fristLoad', '否');
+  }
+  window.__layoutShift = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {}
+})();`;
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  // Same-origin frames share the page's renderer and its session, so this covers every window.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', THROTTLING);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Counts the bytes each script and stylesheet took on the wire. */
+function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
+  const types = new Map<string, string>();
+  const totals = { script: 0, stylesheet: 0 };
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.loadingFinished', (event) => {
+    const type = types.get(event.requestId);
+    if (type === 'Script') totals.script += event.encodedDataLength;
+    if (type === 'Stylesheet') totals.stylesheet += event.encodedDataLength;
+  });
+  return totals;
+}
+
+/** Milliseconds from navigation to the first entry of a home list laid out on screen. */
+async function firstEntry(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      // The home window is hidden until its screen has started; only then is anything on screen.
+      const frame = [...document.querySelectorAll('iframe')].find(
+        (f) =>
+          f.contentWindow?.location.pathname.endsWith('/catalogue/index.html') &&
+          f.dataset['windowState'] === 'shown',
+      );
+      const entry = frame?.contentDocument?.querySelector(
+        '#banner .carousel-slide, #remen > *, #mingshi > *, #mingxing > *',
+      );
+      const box = entry?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The layout shift of the shell page and of the home screen's window (hidden preloaded windows
+ *  are not on screen, so their shifts are not seen). */
+async function layoutShift(page: Page): Promise<number> {
+  let sum = 0;
+  for (const frame of page.frames()) {
+    const path = new URL(frame.url()).pathname;
+    if (frame !== page.mainFrame() && path !== '/catalogue/index.html') continue;
+    sum += await frame.evaluate(() => (window as unknown as { __layoutShift?: number }).__layoutShift ?? 0);
+  }
+  return sum;
+}
+
+async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<StartupRun> {
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  const transferred = countTransfers(cdp);
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const firstEntryMs = await firstEntry(page);
+  await page.waitForTimeout(SETTLE_MS);
+  const run = { firstEntryMs: Math.round(firstEntryMs), layoutShift: await layoutShift(page), transferred };
+  await page.close();
+  return run;
+}
+
+export async function startupFigures(baseUrl: string): Promise<StartupFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
   const browser = await chromium.launch({
@@ -17,45 +126,23 @@ export async function startupFigure(baseUrl: string) {
       '--disable-sync',
     ],
   });
+  const figures: StartupFigures = { cold: [], warm: [] };
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (window === window.top && !localStorage.getItem('user_type')) {
-        localStorage.setItem('user_type', 'xs');
-        localStorage.setItem('is_fristLoad', '否');
-      }
-    });
-    const homeDrawn = async () => {
-      await page.waitForFunction(() => {
-        const frame = [...document.querySelectorAll('iframe')].find((f) =>
-          f.contentWindow?.location.pathname.endsWith('/catalogue/index.html'),
-        );
-        const doc = frame?.contentDocument;
-        return Boolean(
-          doc?.querySelector('#remen')?.children.length && doc.querySelector('#mingshi')?.children.length,
-        );
-      });
-    };
-    // First start fills the stored copies; the measured starts draw from them.
-    await page.goto(baseUrl);
-    await homeDrawn();
-    await page.waitForTimeout(500);
-    const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      await page.goto(baseUrl);
-      await homeDrawn();
-      times.push(performance.now() - started);
+      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+      await context.addInitScript(INIT_SCRIPT);
+      figures.cold.push(await measuredVisit(context, baseUrl));
+      figures.warm.push(await measuredVisit(context, baseUrl));
+      await context.close();
     }
-    times.sort((a, b) => a - b);
-    return {
-      name: 'shell start → home lists from store (median)',
-      value: Math.round(times[RUNS >> 1]!),
-      reference: BUDGET_MS,
-      unit: 'ms',
-    };
   } finally {
     await browser.close();
   }
+  return figures;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }

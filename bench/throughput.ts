@@ -1,50 +1,134 @@
-// Service throughput on one cacheable operation against a bare Node HTTP server sending the same
-// bytes, measured in the same run so the machine's speed cancels out.
-import { createServer, type Server } from 'node:http';
+// Service throughput against a bare Node HTTP server sending the same bytes and headers, measured
+// in the same run and alternated so the machine's speed and load cancel out. The load generator
+// runs in its own process: Debian's wrk when installed, else bench/load-generator.mjs.
+import { execFile } from 'node:child_process';
+import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { median } from './startup.ts';
 
-const CONCURRENCY = 16;
-const SECONDS = 3;
+const run = promisify(execFile);
 
-async function requestsPerSecond(url: string): Promise<number> {
-  let done = 0;
-  const until = performance.now() + SECONDS * 1000;
-  async function worker(): Promise<void> {
-    while (performance.now() < until) {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      done += 1;
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return done / SECONDS;
+export const LOAD = { threads: 2, connections: 32, seconds: 5, rounds: 3 } as const;
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p99Ms: number;
 }
 
-function listen(server: Server): Promise<number> {
+export interface ThroughputFigure {
+  name: string;
+  generator: string;
+  service: LoadResult;
+  bare: LoadResult;
+  /** Median over the rounds of service ÷ bare requests per second. */
+  ratio: number;
+}
+
+interface Sample {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One plain request, as the load generators send it (no Accept-Encoding, so no compression). */
+function sample(url: string): Promise<Sample> {
+  return new Promise((resolve, reject) => {
+    get(url, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
+
+/** A server answering every request with the sample's status, headers and body. */
+function bareServer({ status, headers, body }: Sample): Promise<{ server: Server; url: string }> {
+  const copied: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name))
+      copied[name] = value;
+  }
+  copied['content-length'] = String(body.length);
+  const server = createServer((_request, response) => {
+    response.writeHead(status, copied);
+    response.end(body);
+  });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
   );
 }
 
-export async function throughputFigure(serviceUrl: string) {
-  const sample = await fetch(serviceUrl);
-  const body = Buffer.from(await sample.arrayBuffer());
-  const type = sample.headers.get('content-type') ?? 'text/javascript';
-  const bare = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
-    res.end(body);
-  });
-  const port = await listen(bare);
+let wrkPath: string | null | undefined;
+
+async function findWrk(): Promise<string | null> {
+  if (wrkPath !== undefined) return wrkPath;
   try {
-    const reference = await requestsPerSecond(`http://127.0.0.1:${port}/`);
-    const value = await requestsPerSecond(serviceUrl);
-    return {
-      name: 'service requests/s vs bare Node HTTP',
-      value: Math.round(value),
-      reference: Math.round(reference),
-      unit: 'req/s',
-    };
+    await run('wrk', ['--version']).catch((error: { stdout?: string }) => {
+      // wrk prints its version and exits with 1.
+      if (!String(error.stdout ?? '').includes('wrk')) throw error;
+    });
+    wrkPath = 'wrk';
+  } catch {
+    wrkPath = null;
+  }
+  return wrkPath;
+}
+
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
+
+function parseWrk(output: string): LoadResult {
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(output);
+  const p99 = /^\s+99%\s+([\d.]+)(us|ms|s|m)\b/m.exec(output);
+  if (!rps || !p99) throw new Error(`unreadable wrk output:\n${output}`);
+  return { requestsPerSecond: Number(rps[1]), p99Ms: Number(p99[1]) * UNIT_MS[p99[2]!]! };
+}
+
+async function load(url: string, seconds: number): Promise<{ result: LoadResult; generator: string }> {
+  const wrk = await findWrk();
+  if (wrk) {
+    const args = [`-t${LOAD.threads}`, `-c${LOAD.connections}`, `-d${seconds}s`, '--latency', url];
+    const { stdout } = await run(wrk, args);
+    return { result: parseWrk(stdout), generator: `wrk ${args.slice(0, 3).join(' ')}` };
+  }
+  const script = join(import.meta.dirname, 'load-generator.mjs');
+  const { stdout } = await run(process.execPath, [script, url, String(LOAD.connections), String(seconds)]);
+  return {
+    result: JSON.parse(stdout) as LoadResult,
+    generator: `load-generator.mjs, ${LOAD.connections} connections`,
+  };
+}
+
+export async function throughputFigure(name: string, serviceUrl: string): Promise<ThroughputFigure> {
+  const answer = await sample(serviceUrl);
+  if (answer.status !== 200) throw new Error(`${serviceUrl} answered ${answer.status}`);
+  const bare = await bareServer(answer);
+  try {
+    // Warm both up (JIT, the service's kept answers), then alternate.
+    await load(serviceUrl, 1);
+    await load(bare.url, 1);
+    const services: LoadResult[] = [];
+    const bares: LoadResult[] = [];
+    let generator = '';
+    for (let round = 0; round < LOAD.rounds; round++) {
+      const service = await load(serviceUrl, LOAD.seconds);
+      const reference = await load(bare.url, LOAD.seconds);
+      services.push(service.result);
+      bares.push(reference.result);
+      generator = service.generator;
+    }
+    const ratios = services.map((s, i) => s.requestsPerSecond / bares[i]!.requestsPerSecond);
+    const pick = (results: LoadResult[]): LoadResult => ({
+      requestsPerSecond: Math.round(median(results.map((r) => r.requestsPerSecond))),
+      p99Ms: median(results.map((r) => r.p99Ms)),
+    });
+    return { name, generator, service: pick(services), bare: pick(bares), ratio: median(ratios) };
   } finally {
-    bare.close();
+    bare.server.close();
   }
 }

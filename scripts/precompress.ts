@@ -1,9 +1,8 @@
 // Build step: a brotli and a gzip copy beside every built file worth compressing, so the service
 // sends them as they are (no compression per request) to clients that accept them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|ico)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
@@ -35,19 +34,4 @@ export function precompressFolder(dir: string): number {
     written += 1;
   }
   return written;
-}
-
-/** The Vite plugin: runs once the bundle is written. */
-export function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'qingbu-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      precompressFolder(outDir);
-    },
-  };
 }

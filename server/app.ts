@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { AnswerCache } from './api/answer-cache.ts';
 import { HANDLERS } from './api/handlers.ts';
 import { apiRoutes } from './api/route.ts';
 import { migrate, openDatabase } from './db/connect.ts';
@@ -27,6 +28,9 @@ export interface AppOptions {
   /** What the served config.json names; default derived from the request's own address. */
   apiUrl?: string;
   payUrl?: string;
+  /** Other origins that serve chapter videos and pictures (a CDN): the pages may load and download
+   *  media from them. */
+  mediaOrigins?: readonly string[] | undefined;
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
@@ -44,6 +48,11 @@ export interface AppOptions {
    * proxy this makes the session cookie Secure. Default: none.
    */
   trustProxy?: boolean | string;
+  /**
+   * How long a public answer is kept at most (ms, default 3000): the bound on how stale it can be
+   * after a write made by another process on the same database (see docs/service.md).
+   */
+  answerTtlMs?: number;
 }
 
 declare module 'fastify' {
@@ -78,11 +87,12 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
   if (opts.logger) logRequests(app);
-  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl] });
+  securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
-  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch });
+  const cache = new AnswerCache(opts.answerTtlMs);
+  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });
   await app.register(payRoutes, { prefix: '/pay', db, dialect });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),

@@ -1,15 +1,13 @@
-import { build } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+// The service on its own (`npm run dev:server`); `npm start` runs the same start after building the
+// client (scripts/start.mjs).
+import { REPO_ROOT, settingsFromEnv, type ServiceSettings } from './settings.ts';
+import { checkSettings, failStart, serve } from './startup.ts';
 
-const { port, host, app: options } = settingsFromEnv(process.env);
-const app = await build(options);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+let settings: ServiceSettings | undefined;
+try {
+  settings = settingsFromEnv(process.env, REPO_ROOT);
+  await checkSettings(settings);
+} catch (error) {
+  failStart(error, settings);
 }
-
-await app.listen({ port, host });
-const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`青簿 is running at http://${shownHost}:${port}/`);
+await serve(settings);

@@ -1,3 +1,4 @@
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppOptions } from './app.ts';
 import { outboxAllowed } from './sms/sender.ts';
@@ -8,27 +9,48 @@ export interface ServiceSettings {
   app: AppOptions;
 }
 
+/** The repository: the default `data/` lives here, wherever the service is started from. */
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+/** A setting the service cannot start with; its message is the one line shown to the user. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  TRUST_PROXY, TIME_ZONE, SMS_OUTBOX). */
-export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): ServiceSettings {
-  const port = Number(env.PORT || 8080);
+ *  MEDIA_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX).
+ *  Relative folders are resolved against `base`. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
+  const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not ${env.PORT}`);
+    throw new SettingsError(
+      `PORT must be a port number from 0 to 65535, not "${env.PORT}"; set PORT=8080 or another free port.`,
+    );
   const host = env.HOST || '127.0.0.1';
   return {
     port,
     host,
     app: {
-      dataDir: resolve(cwd, env.DATA_DIR || 'data'),
+      dataDir: resolve(base, env.DATA_DIR || 'data'),
       databaseUrl: env.DATABASE_URL || undefined,
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
+      mediaOrigins: listOf(env.MEDIA_ORIGINS),
       trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
       timeZone: env.TIME_ZONE || undefined,
       smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
     },
   };
+}
+
+/** A comma-separated list setting; empty entries dropped. */
+function listOf(value: string | undefined): string[] | undefined {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length ? items : undefined;
 }
 
 /**
@@ -40,4 +62,30 @@ export function trustProxyOf(value: string | undefined): boolean | string {
   if (text === '' || text === 'false') return false;
   if (text === 'true') return true;
   return text;
+}
+
+/** Makes sure DATA_DIR is a writable folder (creating it when missing); throws SettingsError. */
+export function checkDataDir(dataDir: string): void {
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+    throw new SettingsError(
+      `DATA_DIR ${dataDir} is not a folder; point DATA_DIR at a folder (it is created when missing).`,
+    );
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new SettingsError(
+      `DATA_DIR ${dataDir} cannot be used as a folder (${codeOf(error) ?? 'error'}); point DATA_DIR at a folder the service may create or write.`,
+    );
+  }
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch {
+    throw new SettingsError(
+      `DATA_DIR ${dataDir} is not writable; give the service write access or choose another DATA_DIR.`,
+    );
+  }
+}
+
+function codeOf(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { build } from './app.ts';
 import type { AppOptions } from './app.ts';
 import { SESSION_COOKIE, storeSession } from './auth/sessions.ts';
@@ -38,6 +39,8 @@ export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The PostgreSQL address of this suite's schema (another process can open the same). */
+  databaseUrl?: string;
   /** GET /App_Api/<handler>?<params>&callback=<callback>, parameters encoded as the client does. */
   call(handler: string, callback: string, params?: Record<string, string>, cookie?: string): Promise<Answer>;
   /** A session cookie header for the user, as log-in would set it. */
@@ -60,9 +63,9 @@ function unwrap(body: string, callback: string): unknown {
 
 /** A throw-away schema of its own on the PostgreSQL server: the URL that uses it. */
 export async function postgresSchema(url: string): Promise<string> {
-  // The run's prefix (server/test-global-setup.ts) lets the run drop its own schemas only.
-  const run = process.env.QB_TEST_RUN ?? `qb_test_${Math.floor(Date.now() / 1000)}_local_`;
-  const schema = `${run}${randomBytes(6).toString('hex')}`;
+  // Named after this run (see test-global-setup.ts), which drops only its own schemas: runs of the
+  // service tests going on side by side on one database never drop each other's.
+  const schema = `${inject('pgSchemaPrefix') ?? 'qbrun_'}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
@@ -119,6 +122,7 @@ export async function startService(
     app,
     db,
     dataDir,
+    ...(pgSchema ? { databaseUrl: pgSchema } : {}),
     async call(handler, callback, params = {}, cookie) {
       const response = await app.inject({
         method: 'GET',

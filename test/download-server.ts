@@ -54,7 +54,14 @@ async function send(res: ServerResponse, from: number, to: number): Promise<void
   }
 }
 
-export async function startDownloadServer(): Promise<DownloadServer> {
+export interface DownloadServerOptions {
+  /** Extra pages of this origin: path → HTML or script. */
+  pages?: Readonly<Record<string, { type: string; body: string }>>;
+  /** A page's POST to /_mark/<name> (a benchmark telling its phases). */
+  onMark?: (name: string, body: string) => void;
+}
+
+export async function startDownloadServer(opts: DownloadServerOptions = {}): Promise<DownloadServer> {
   const hits = new Map<string, number>();
   const wholeFetches = new Map<string, number>();
   const ranges: string[] = [];
@@ -64,6 +71,24 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     res.setHeader('access-control-allow-headers', 'range');
     res.setHeader('access-control-expose-headers', 'content-length, content-range');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const page = opts.pages?.[path];
+    if (page) return void res.writeHead(200, { 'content-type': page.type }).end(page.body);
+    if (path.startsWith('/_mark/') && req.method === 'POST') {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (part: string) => (body += part));
+      req.on('end', () => {
+        opts.onMark?.(decodeURIComponent(path.slice('/_mark/'.length)), body);
+        res.writeHead(204).end();
+      });
+      return;
+    }
+    if (path === '/') {
+      // A page of this origin, for running code that needs a secure context (benchmarks).
+      return void res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>下载</title>');
+    }
     if (path.startsWith('/_hits/')) {
       return void res
         .writeHead(200, { 'content-type': 'text/plain' })

@@ -1,7 +1,7 @@
-// Renderings of the campus article list and the article screen.
+// Renderings of the campus article list (the article itself: article-body.ts, which alone needs
+// the sanitizer).
 import { entry, screenAddress } from '../core/entries.ts';
 import { html, join, type Html } from '../core/html.ts';
-import { sanitizeHtml } from '../core/sanitize.ts';
 import { field, type Row } from '../core/service.ts';
 
 export const HOOKS = { article: 'article_li' } as const;
@@ -34,10 +34,4 @@ export function renderArticles(rows: readonly Row[]): Html {
       }),
     ),
   );
-}
-
-/** Title, the line of time and views, and the body as sanitised rich text. */
-export function renderArticle(row: Row): Html {
-  // prettier-ignore
-  return html`<h2 class="article-title">${field(row, 'biaoti')}</h2><p class="article-meta"><span>发表时间：${field(row, 'dtime')}</span><span>访问数：${field(row, 'renqi')}</span></p><div class="rich-text">${sanitizeHtml(field(row, 'neirong'))}</div>`;
 }

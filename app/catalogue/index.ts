@@ -1,8 +1,9 @@
 // index: the launch screen and the home screen. The launch check comes first; only when it passes
-// does the home screen start, in the order below: the lists' stored copies are drawn (and their
-// requests sent) first, and only then are the tab windows created, whose pages and requests follow.
+// does the home screen start, in the order below: the lists' stored copies are drawn and their
+// requests sent first; the tab windows are created right after, so their pages and requests
+// follow the home lists'. (The window is shown once this screen has started, preloads included.)
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
-import { load_foot, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
+import { load_foot, openLaunchLink, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -18,6 +19,8 @@ void startScreen(() => {
   bindTaps();
   platform.windows.hideScrollIndicator();
   takeOverBackKey();
+  // A shared link opens its screen above home, once the home screen has started.
+  openLaunchLink(platform.runtime.launchLink?.() ?? null);
 });
 
 function bindTaps(): void {

@@ -4,7 +4,8 @@ import { getUrlParam } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { requestWithStates } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
-import { HOOKS, RELATED_COUNT, articleTitle, renderArticle, renderArticles } from './article-render.ts';
+import { renderArticle } from './article-body.ts';
+import { HOOKS, RELATED_COUNT, articleTitle, renderArticles } from './article-render.ts';
 import { byId, loadInPlaceOnTap, setTitle } from './page.ts';
 
 bindHeaderBack();

@@ -43,13 +43,16 @@ describe('settings', () => {
   it.each([
     ['taken from the shell without a request', () => Promise.resolve('{"apiUrl":"/A/","payUrl":"/pay/"}'), 0],
     ['read by the window when the shell could not', () => Promise.reject(new Error('offline')), 1],
+    ['taken at once when the shell has read them already', () => '{"apiUrl":"/A/","payUrl":"/pay/"}', 0],
   ])('are %s', async (_case, sharedSettings, requests) => {
     const shared = sharedSettings();
     usePlatform({
       runtime: { ready: async () => {}, screenLoaded() {}, back() {}, sharedSettings: () => shared },
     });
     fake.http.on('/config.json', { body: '{"apiUrl":"/A/","payUrl":"/pay/"}' });
-    await loadSettings();
+    const loading = loadSettings();
+    if (typeof shared === 'string') expect(getApiUrl()).toBe(`${location.origin}/A/`);
+    await loading;
     expect(getApiUrl()).toBe(`${location.origin}/A/`);
     expect(fake.http.requests).toHaveLength(requests);
   });

@@ -16,6 +16,7 @@ let loading: Promise<void> | null = null;
 
 /** Reads the settings; later calls share the first read. A failed read may be tried again. */
 export function loadSettings(): Promise<void> {
+  if (loading === null && takeSharedText()) loading = Promise.resolve();
   loading ??= readSettings().then(
     (read) => {
       settings = read;
@@ -28,6 +29,18 @@ export function loadSettings(): Promise<void> {
   return loading;
 }
 
+/** Takes the settings the shell has already read, at once; false when it has no usable text yet. */
+function takeSharedText(): boolean {
+  const shared = platform.runtime.sharedSettings?.() ?? null;
+  if (typeof shared !== 'string') return false;
+  try {
+    settings = parseSettings(shared, globalThis.location.origin);
+    return true;
+  } catch {
+    return false; // read them again, and report what is wrong then
+  }
+}
+
 async function readSettings(): Promise<Settings> {
   const origin = globalThis.location.origin;
   const read = () =>
@@ -38,7 +51,7 @@ async function readSettings(): Promise<Settings> {
   // The shell reads the file once for all windows; without its copy (or when its read failed)
   // this window reads it.
   const shared = platform.runtime.sharedSettings?.() ?? null;
-  const body = shared ? await shared.catch(read) : await read();
+  const body = shared !== null && typeof shared !== 'string' ? await shared.catch(read) : await read();
   return parseSettings(body, origin);
 }
 

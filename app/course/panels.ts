@@ -3,7 +3,8 @@
 import { loadCacheFirst } from '../core/cache-first.ts';
 import { byId } from '../core/dom.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
-import { getHtmlStr, lastStr1 } from '../core/service.ts';
+import { getHtmlStr } from '../core/rich-text.ts';
+import { lastStr1 } from '../core/service.ts';
 import { renderComments } from './comment-render.ts';
 import { commentsKey, lessonListKey } from './keys.ts';
 import { chapterId, kechengId } from './state.ts';

@@ -1,12 +1,5 @@
 // Small page helpers the purchase screens share.
 
-/** The element with this id; a page without it is a broken page, so this throws. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing from this page`);
-  return element as T;
-}
-
 /**
  * A delegated tap on every element with the class hook (those added later too), also by Enter or
  * Space on one that is focused — the server's rows and headers are not buttons.

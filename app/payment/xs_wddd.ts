@@ -6,7 +6,8 @@ import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { get_order_list_qzt } from './order-list.ts';
 import type { OrderListOptions } from './order-list.ts';
-import { byId, isOrderNumber, onActivate } from './page.ts';
+import { byId } from '../core/dom.ts';
+import { isOrderNumber, onActivate } from './page.ts';
 
 const MY_ORDERS: OrderListOptions = { statusParam: 'zhangtai', status: '', withActions: true };
 const list = byId('order_list');

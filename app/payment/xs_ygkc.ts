@@ -2,7 +2,7 @@
 import { load_foot } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { get_order_list_qzt } from './order-list.ts';
-import { byId } from './page.ts';
+import { byId } from '../core/dom.ts';
 
 bindHeaderBack();
 void startScreen(() => {

@@ -2,7 +2,7 @@
 import { loadInPlace } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { isLogin } from '../core/service.ts';
-import { byId } from './page.ts';
+import { byId } from '../core/dom.ts';
 
 void startScreen(() => {
   isLogin('xs');

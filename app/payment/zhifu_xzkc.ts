@@ -9,7 +9,8 @@ import { requestWithStates, settleValue, showRendering } from '../core/states.ts
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { ChapterChoice, enhanceChapterList } from './chapter-choice.ts';
-import { byId, onActivate } from './page.ts';
+import { byId } from '../core/dom.ts';
+import { onActivate } from './page.ts';
 
 const GROUP_SLIDE_MS = 300;
 

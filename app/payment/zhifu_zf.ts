@@ -9,7 +9,8 @@ import type { Param } from '../core/service.ts';
 import { settleValue } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
-import { byId, onActivate } from './page.ts';
+import { byId } from '../core/dom.ts';
+import { onActivate } from './page.ts';
 import { balanceCellText, payButtonText, payPageUrl, readEditOrder } from './pay-way.ts';
 import type { PayType } from './pay-way.ts';
 

@@ -57,6 +57,10 @@ export function webRuntime(): Runtime {
     },
     screenLoaded: () => connection().loaded(),
     back: () => connection().back(),
-    sharedSettings: () => (inShell() ? (shellOf(window.top!)?.settings ?? null) : null),
+    launchLink: () => (inShell() ? connection().launchLink() : null),
+    sharedSettings: () => {
+      const shell = inShell() ? shellOf(window.top!) : undefined;
+      return shell?.settingsText ?? shell?.settings ?? null;
+    },
   };
 }

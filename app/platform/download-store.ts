@@ -5,6 +5,8 @@
 /** A file being written: chunks in order, then either kept whole or thrown away. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
+  /** Sets room for the whole file aside before it arrives (growing a file write by write is slow). */
+  reserve(size: number): Promise<void>;
   /** Drops what was written so far and starts the file again (a retry the server did not resume). */
   restart(): Promise<void>;
   /** Makes the written file the stored file of its path, replacing an older one. */
@@ -83,6 +85,10 @@ export class OpfsFileArea implements FileArea {
     let open = true;
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      reserve: async (size) => {
+        // Truncating leaves the write position where it is: at the start.
+        await writable.truncate(size);
+      },
       restart: async () => {
         await writable.truncate(0);
       },

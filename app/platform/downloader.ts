@@ -182,7 +182,11 @@ export class WebDownloader implements Downloader {
   }
 
   private async run(task: Task): Promise<void> {
-    task.cb.onStart();
+    try {
+      task.cb.onStart();
+    } catch (error) {
+      console.error(`A download callback for ${task.url} failed`, error);
+    }
     const relative = storedFilePath(task.url);
     if (relative === null) {
       this.finish(task, () => task.cb.onFailure(MESSAGES.badAddress));
@@ -246,6 +250,8 @@ export class WebDownloader implements Downloader {
   ): Promise<void> {
     const controller = new AbortController();
     task.controller = controller;
+    // An abort that came while no transfer was running (opening the file, between attempts).
+    if (task.aborted) throw new DownloadFailure(MESSAGES.aborted, false);
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const watch = (): void => {
@@ -256,7 +262,6 @@ export class WebDownloader implements Downloader {
       }, this.settings.stallLimitMs);
     };
     const resumeFrom = progress.received;
-    const batch = new WriteBatch(sink);
     try {
       watch();
       let response: Response;
@@ -281,25 +286,27 @@ export class WebDownloader implements Downloader {
       const length = Number(response.headers.get('content-length'));
       if (response.headers.has('content-length') && Number.isFinite(length)) {
         progress.total = progress.received + length;
+        if (progress.received === 0)
+          await sink.reserve(length).catch((error: unknown) => {
+            throw storageFailure(error);
+          });
       }
       if (response.body === null) throw new DownloadFailure(MESSAGES.network, true);
-      const reader = response.body.getReader();
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch {
-          // What arrived is good: keep it, so the next attempt resumes after it.
-          await batch.flush();
+      try {
+        await copyBody(response.body, sink, (bytes) => {
+          watch();
+          progress.received += bytes;
+          this.report(task, progress, false);
+        });
+      } catch (error) {
+        if (error instanceof CopyFailure) {
+          // What was written is good: the next attempt resumes after it.
+          progress.received = resumeFrom + error.written;
+          if (error.cause !== undefined && !error.readFailed) throw storageFailure(error.cause);
           throw new DownloadFailure(stalled ? MESSAGES.timeout : MESSAGES.network, true);
         }
-        if (chunk.done) break;
-        watch();
-        await batch.add(chunk.value);
-        progress.received += chunk.value.byteLength;
-        this.report(task, progress, false);
+        throw error;
       }
-      await batch.flush();
       if (progress.total !== null && progress.received !== progress.total) {
         // A body shorter than announced is a broken transfer, never a finished file.
         throw new DownloadFailure(MESSAGES.network, true);
@@ -358,33 +365,115 @@ function storageFailure(error: unknown): DownloadFailure {
   return new DownloadFailure(name === 'QuotaExceededError' ? MESSAGES.noSpace : MESSAGES.notSaved, false);
 }
 
-/** Gathers small network chunks into larger writes; holds at most one batch in memory. */
-class WriteBatch {
-  private parts: Uint8Array[] = [];
-  private bytes = 0;
+/** A copy that stopped: how many bytes reached the file, and whether reading or writing failed. */
+class CopyFailure extends Error {
+  constructor(
+    readonly written: number,
+    readonly readFailed: boolean,
+    override readonly cause: unknown,
+  ) {
+    super('The body could not be copied whole');
+  }
+}
 
-  constructor(private readonly sink: FileSink) {}
+/**
+ * Copies a body into the file in batches of WRITE_BATCH_BYTES, writing one batch while the next
+ * arrives. Two buffers are reused throughout where the body can read into them (a byte stream),
+ * so memory stays flat and makes no garbage whatever the file's size; other bodies have their
+ * chunks gathered into batches.
+ */
+async function copyBody(
+  body: ReadableStream<Uint8Array>,
+  sink: FileSink,
+  onBytes: (bytes: number) => void,
+): Promise<void> {
+  let written = 0;
+  let writing: Promise<void> = Promise.resolve();
+  /** Hands a batch to the file once the previous one is written. */
+  const write = async (batch: Uint8Array): Promise<void> => {
+    await writing;
+    writing = sink.write(batch).then(() => {
+      written += batch.byteLength;
+    });
+    writing.catch(() => undefined);
+  };
+  const fail = async (readFailed: boolean, cause: unknown): Promise<never> => {
+    await writing.catch(() => undefined);
+    throw new CopyFailure(written, readFailed, cause);
+  };
 
-  async add(chunk: Uint8Array): Promise<void> {
-    this.parts.push(chunk);
-    this.bytes += chunk.byteLength;
-    if (this.bytes >= WRITE_BATCH_BYTES) await this.flush();
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null; // Not a byte stream.
   }
 
-  async flush(): Promise<void> {
-    if (this.bytes === 0) return;
-    const joined = this.parts.length === 1 ? this.parts[0]! : new Uint8Array(this.bytes);
-    if (this.parts.length > 1) {
-      let at = 0;
-      for (const part of this.parts) {
-        joined.set(part, at);
-        at += part.byteLength;
+  if (byob !== null) {
+    const buffers = [new ArrayBuffer(WRITE_BATCH_BYTES), new ArrayBuffer(WRITE_BATCH_BYTES)];
+    let current = 0;
+    let filled = 0;
+    const handOver = async (): Promise<void> => {
+      if (filled === 0) return;
+      await write(new Uint8Array(buffers[current]!, 0, filled));
+      current ^= 1;
+      filled = 0;
+      // The other buffer is free again only once its earlier batch is written.
+      await writing;
+    };
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await byob.read(new Uint8Array(buffers[current]!, filled, WRITE_BATCH_BYTES - filled));
+      } catch (error) {
+        // The failed read took the buffer with it: what it held is counted as not written.
+        buffers[current] = new ArrayBuffer(WRITE_BATCH_BYTES);
+        return fail(true, error);
       }
+      if (result.value) {
+        buffers[current] = result.value.buffer as ArrayBuffer;
+        filled += result.value.byteLength;
+        if (result.value.byteLength > 0) onBytes(result.value.byteLength);
+      }
+      if (result.done) break;
+      if (filled === WRITE_BATCH_BYTES) await handOver().catch((error: unknown) => fail(false, error));
     }
-    this.parts = [];
-    this.bytes = 0;
-    await this.sink.write(joined);
+    await handOver().catch((error: unknown) => fail(false, error));
+  } else {
+    const reader = body.getReader();
+    let parts: Uint8Array[] = [];
+    let gathered = 0;
+    const handOver = async (): Promise<void> => {
+      if (gathered === 0) return;
+      const batch = parts.length === 1 ? parts[0]! : new Uint8Array(gathered);
+      if (parts.length > 1) {
+        let at = 0;
+        for (const part of parts) {
+          batch.set(part, at);
+          at += part.byteLength;
+        }
+      }
+      parts = [];
+      gathered = 0;
+      await write(batch);
+    };
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (error) {
+        await handOver().catch(() => undefined);
+        return fail(true, error);
+      }
+      if (result.done) break;
+      parts.push(result.value);
+      gathered += result.value.byteLength;
+      onBytes(result.value.byteLength);
+      if (gathered >= WRITE_BATCH_BYTES) await handOver().catch((error: unknown) => fail(false, error));
+    }
+    await handOver().catch((error: unknown) => fail(false, error));
   }
+  await writing.catch((error: unknown) => fail(false, error));
 }
 
 /** Lets the video player play downloaded files: an absolute path of the download folder becomes

@@ -567,6 +567,7 @@ export class MemoryFileArea implements FileArea {
         if (!open) throw new Error('written after the end');
         parts.push(chunk.slice());
       },
+      reserve: async () => undefined,
       restart: async () => {
         parts = [];
       },

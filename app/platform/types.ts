@@ -47,8 +47,11 @@ export interface Runtime {
   screenLoaded(): void;
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
-  /** The settings file as the shell read it once for all its windows; null when it has none. */
-  sharedSettings?(): Promise<string> | null;
+  /** The screen address the app was opened to show (`/?open=…`), handed out once; else null. */
+  launchLink?(): string | null;
+  /** The settings file as the shell read it once for all its windows: its text once read, a
+   *  promise of it while the read is under way, null when the shell has none. */
+  sharedSettings?(): Promise<string> | string | null;
 }
 
 export interface WaitingHandle {

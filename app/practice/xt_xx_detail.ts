@@ -291,4 +291,6 @@ function togglePanel(open = byId('timu_panel').classList.contains('hidden')): vo
   show('timu_panel', open);
   show('timu_dim', open);
   byId('xt_Bp').setAttribute('aria-expanded', String(open));
+  // While the panel is open the back key closes it rather than the screen.
+  platform.windows.onBack(open ? () => togglePanel(false) : null);
 }

@@ -13,10 +13,14 @@ import type { Row } from '../core/service.ts';
 const byId = (id: string) => document.getElementById(id)!;
 
 void startScreen(() => {
-  isLogin('xs');
+  // The centre window preloaded at start-up runs before anyone signs in; with nobody stored it has
+  // nobody to check or show, and stays as it is (the "我的" tab opens the log-in for nobody).
+  const signedIn = (getParam('user_name') ?? '') !== '';
+  if (signedIn) isLogin('xs');
   load_foot();
   bindInPlaceLinks();
   byId('qiandao').addEventListener('click', checkIn);
+  if (!signedIn) return;
   loadRecord();
   loadBalance();
   loadUnread();
@@ -43,6 +47,7 @@ function loadRecord(): void {
       // An answer without rows is kept but changes nothing on the screen.
       if (rows[0] !== undefined) showRecord(rows[0]);
     },
+    noteOffline,
   );
 }
 
@@ -52,8 +57,9 @@ function loadBalance(): void {
     (rows) => {
       if (rows.length === 0) return;
       const value = field(rows[0], 'str1');
-      byId('yue').textContent = `我的余额：(${value === '' ? '0' : value})`;
+      settleValue(byId('yue'), `(${value === '' ? '0' : value})`);
     },
+    noteOffline,
   );
 }
 

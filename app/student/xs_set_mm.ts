@@ -1,7 +1,6 @@
 // xs_set_mm (修改登录密码): changes the password; the service checks the old one.
-import { checkFields, isPassword, valueOf } from '../core/form-checks.ts';
+import { checkFields, passwordChangeRules, valueOf } from '../core/form-checks.ts';
 import { loadInPlace } from '../core/nav.ts';
-import { checknum } from '../core/records.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { field, isLogin, request } from '../core/service.ts';
 import { getParam } from '../core/store.ts';
@@ -9,7 +8,6 @@ import { platform } from '../platform/index.ts';
 
 const oldField = document.getElementById('user_pwd_old') as HTMLInputElement;
 const newField = document.getElementById('user_pwd') as HTMLInputElement;
-const RULE = '密码只能为6~16位数字或字母';
 
 bindHeaderBack();
 void startScreen(() => {
@@ -20,16 +18,7 @@ void startScreen(() => {
 function confirm(): void {
   const old = valueOf(oldField);
   const next = valueOf(newField);
-  const valid = checkFields(
-    [
-      { fails: () => old === '', message: '旧密码不能为空' },
-      { fails: () => next === '', message: '新密码不能为空' },
-      // The old password may be of any length, as long as it holds only letters and digits.
-      { fails: () => !checknum(old), message: RULE },
-      { fails: () => !isPassword(next), message: RULE },
-    ],
-    'toast',
-  );
+  const valid = checkFields(passwordChangeRules(old, next), 'toast');
   if (!valid) return;
   request(
     {

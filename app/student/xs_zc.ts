@@ -1,6 +1,6 @@
 // xs_zc (注册): registration. The class list comes from the service; the name is checked when
 // its field loses focus; a registration the service refuses stores nothing.
-import { checkFields, isPassword, valueOf } from '../core/form-checks.ts';
+import { checkFields, isPassword, PASSWORD_RULE_TEXT, valueOf } from '../core/form-checks.ts';
 import { html, join } from '../core/html.ts';
 import { loadInPlace } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
@@ -67,7 +67,7 @@ function register(): void {
         focus: confirmField,
       },
       { fails: () => classValue === '', message: '班级不能为空' },
-      { fails: () => !isPassword(password), message: '密码只能为6~16位数字或字母' },
+      { fails: () => !isPassword(password), message: PASSWORD_RULE_TEXT },
     ],
     'alert',
   );

@@ -2,6 +2,7 @@
 import type { Params } from './params.ts';
 import { classIdList, requireOwnClasses, requireTeacher } from './teacher-access.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { reads } from './types.ts';
 
 /** The classes named by `id` (the teacher record's class list), all of which must be the teacher's. */
 async function query_banji(params: Params, ctx: OperationContext): Promise<Row[]> {
@@ -18,4 +19,4 @@ async function query_banji(params: Params, ctx: OperationContext): Promise<Row[]
     .execute();
 }
 
-export const banji: HandlerModule = { query_banji };
+export const banji: HandlerModule = { query_banji: reads(query_banji) };

@@ -2,7 +2,7 @@ import { requireSelf } from '../auth/sessions.ts';
 import { badRequest } from '../errors.ts';
 import { timeText } from '../db/time.ts';
 import type { Params } from './params.ts';
-import { result, type HandlerModule, type OperationContext, type Row } from './types.ts';
+import { reads, result, type HandlerModule, type OperationContext, type Row } from './types.ts';
 
 /**
  * A wrong answer of the signed-in student. One record per student and question: answering the
@@ -59,4 +59,4 @@ async function get_wdct_list(params: Params, ctx: OperationContext): Promise<Row
   return [...groups.values()].flat();
 }
 
-export const cuoti: HandlerModule = { add_cuoti, get_wdct_list };
+export const cuoti: HandlerModule = { add_cuoti, get_wdct_list: reads(get_wdct_list) };

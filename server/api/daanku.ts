@@ -1,5 +1,5 @@
 import type { Params } from './params.ts';
-import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, type HandlerModule, type OperationContext, type Row } from './types.ts';
 
 /** The options of the question whose id is `timubianhao`, in display order. */
 async function get_daanku_list(params: Params, { db }: OperationContext): Promise<Row[]> {
@@ -13,4 +13,4 @@ async function get_daanku_list(params: Params, { db }: OperationContext): Promis
     .execute();
 }
 
-export const daanku: HandlerModule = { get_daanku_list };
+export const daanku: HandlerModule = { get_daanku_list: publicAnswer(get_daanku_list) };

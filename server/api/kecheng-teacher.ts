@@ -3,6 +3,7 @@ import { yuanText } from '../db/money.ts';
 import type { Params } from './params.ts';
 import { requireTeacherOfStudent } from './teacher-access.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { reads } from './types.ts';
 
 const PAID = '已付款';
 
@@ -36,4 +37,4 @@ async function query_kecheng_xuesheng(params: Params, ctx: OperationContext): Pr
   return rows.map(({ xuefei_fen, ...row }) => ({ ...row, xuefei: yuanText(xuefei_fen) }));
 }
 
-export const kechengTeacher: HandlerModule = { query_kecheng_xuesheng };
+export const kechengTeacher: HandlerModule = { query_kecheng_xuesheng: reads(query_kecheng_xuesheng) };

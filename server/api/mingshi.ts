@@ -67,7 +67,7 @@ async function Is_nameReged(params: Params, { db }: OperationContext): Promise<R
 
 export const mingshi: HandlerModule = {
   // The lists are public; a profile carries a view counter and the own record needs the session.
-  query_mingshi: publicAnswer(query_mingshi, (p) => p.get('id') === null && p.get('mingcheng') === null),
+  query_mingshi: publicAnswer(query_mingshi, (p) => p.get('id') === null && !p.has('mingcheng')),
   update_mingshi_renqi,
   Is_nameReged: reads(Is_nameReged),
 };

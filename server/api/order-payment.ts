@@ -16,7 +16,7 @@ import {
 import type { Order } from '../pay/ledger.ts';
 import { ownOrder } from './own-order.ts';
 import type { Params } from './params.ts';
-import { result } from './types.ts';
+import { reads, result } from './types.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
 
 export const PAID_ANSWER = 'success_pay';
@@ -42,12 +42,12 @@ async function huifu_order_jine(params: Params, ctx: OperationContext): Promise<
 }
 
 async function get_order_zhuangtai(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const order = await ownOrder(params, ctx);
+  const order = await ownOrder(params, ctx, 'read');
   return result(order.zhuangtai === PAID ? PAID_ANSWER : order.zhuangtai);
 }
 
 async function get_order_detail(params: Params, ctx: OperationContext): Promise<Row[]> {
-  return [orderRow(await ownOrder(params, ctx))];
+  return [orderRow(await ownOrder(params, ctx, 'read'))];
 }
 
 /**
@@ -104,11 +104,12 @@ async function cancle_order(params: Params, ctx: OperationContext): Promise<Row[
   return result((await cancelOrder(ctx.db, order)) ? 'success' : 'error');
 }
 
+// The poll and the lists only read; everything that moves money runs in its own transaction.
 export const orderPayment: HandlerModule = {
   huifu_order_jine,
-  get_order_zhuangtai,
-  get_order_detail,
+  get_order_zhuangtai: reads(get_order_zhuangtai),
+  get_order_detail: reads(get_order_detail),
   edit_order,
-  get_order_list,
+  get_order_list: reads(get_order_list),
   cancle_order,
 };

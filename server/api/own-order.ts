@@ -1,7 +1,7 @@
 // Every operation on one order names it by its number; only the session's own orders are found.
 import { requireSelf, sessionUser } from '../auth/sessions.ts';
 import { badRequest, forbidden, ServiceError } from '../errors.ts';
-import { lockOrder, ORDER_NUMBER } from '../pay/ledger.ts';
+import { lockOrder, ORDER_NUMBER, readOrder } from '../pay/ledger.ts';
 import type { Order } from '../pay/ledger.ts';
 import type { Params } from './params.ts';
 import type { OperationContext } from './types.ts';
@@ -14,15 +14,21 @@ export function orderNumber(params: Params): string {
 }
 
 /**
- * The named order of the signed-in student, locked for this operation. Another user's order reads
- * as no order at all, so numbers cannot be probed; a `user_name` given must be the session's own.
+ * The named order of the signed-in student, locked for this operation unless it only reads.
+ * Another user's order reads as no order at all, so numbers cannot be probed; a `user_name` given
+ * must be the session's own.
  */
-export async function ownOrder(params: Params, ctx: OperationContext): Promise<Order> {
+export async function ownOrder(
+  params: Params,
+  ctx: OperationContext,
+  use: 'change' | 'read' = 'change',
+): Promise<Order> {
   const dingdanhao = orderNumber(params);
   const named = params.get('user_name');
   const user = named === null ? await sessionUser(ctx) : await requireSelf(ctx, named, 'xs');
   if (user === null || user.role !== 'xs') throw forbidden('not signed in as a student');
-  const order = await lockOrder(ctx.db, ctx.dialect, dingdanhao);
+  const order =
+    use === 'change' ? await lockOrder(ctx.db, ctx.dialect, dingdanhao) : await readOrder(ctx.db, dingdanhao);
   if (!order || order.yonghuming !== user.userName) throw new ServiceError(404, 'no such order');
   return order;
 }

@@ -237,7 +237,9 @@ describe.each(BACKENDS)('demo question sets on $backend.name', ({ backend, skip 
     afterAll(async () => service?.close());
 
     it('hold a twelve-question set with spaces in its title, every type, options and explanations', async () => {
-      const sets = (await service.call('tiku.ashx', 'get_shijuanAndkehouxiti_list')).rows as Rows;
+      const answer = await service.call('tiku.ashx', 'get_shijuanAndkehouxiti_list');
+      expect(answer.status, answer.body.slice(0, 300)).toBe(200);
+      const sets = answer.rows as Rows;
       const paper = sets.find((set) => set.timu === '第一章 习题 A');
       expect(paper).toBeDefined();
       expect(sets.some((set) => set.tikuleixing === 'sl_zhangjie')).toBe(true);

@@ -7,6 +7,7 @@ import type { Params } from './params.ts';
 import { studentServices } from './student-services.ts';
 import { classIdList, requireOwnClasses, requireTeacher, requireTeacherOfStudent } from './teacher-access.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { reads } from './types.ts';
 
 /** The first and last date text of the month of a day "YYYY-MM-DD" (texts compare as dates). */
 export function monthRange(day: string): { first: string; last: string } {
@@ -72,4 +73,7 @@ async function tongji_qiandao(params: Params, ctx: OperationContext): Promise<Ro
   }));
 }
 
-export const qiandao: HandlerModule = { query_qiandao, tongji_qiandao };
+export const qiandao: HandlerModule = {
+  query_qiandao: reads(query_qiandao),
+  tongji_qiandao: reads(tongji_qiandao),
+};

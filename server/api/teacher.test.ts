@@ -124,6 +124,18 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
         expect(await status('banji.ashx', 'query_banji', { id: `${a};drop` }, jia)).toBe(400);
       });
 
+      it('never keeps a class or a student answer for anyone else', async () => {
+        const { a, s1, jia, yi } = await school();
+        const classList = { jieshaoren_id: String(a), query_str: '' };
+        const student = { id: String(s1) };
+        expect(await rows('user.ashx', 'query_user', classList, jia)).toHaveLength(2);
+        expect(await rows('user.ashx', 'query_user', student, jia)).toHaveLength(1);
+        for (const cookie of [yi, undefined]) {
+          expect(await status('user.ashx', 'query_user', classList, cookie)).toBe(403);
+          expect(await rows('user.ashx', 'query_user', student, cookie)).toEqual([]);
+        }
+      });
+
       it('searches a class by name or account, and refuses another teacher’s class', async () => {
         const { a, b, c, s1, s2, jia } = await school();
         // The search text rides as the callback suffix where it can stand in a callback name.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Params } from './params.ts';
-import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, type HandlerModule, type OperationContext, type Row } from './types.ts';
 
 /** Every question set, papers and chapter exercises alike, in catalogue order. */
 async function get_shijuanAndkehouxiti_list(_params: Params, { db }: OperationContext): Promise<Row[]> {
@@ -66,4 +66,8 @@ async function get_tiku_detail(params: Params, { db }: OperationContext): Promis
 
 // get_tiku_list and get_tiku_detail share the parameter `id`; the callback name tells them apart
 // (the detail always comes with a suffix, which the longest-prefix match routes to it).
-export const tiku: HandlerModule = { get_shijuanAndkehouxiti_list, get_tiku_list, get_tiku_detail };
+export const tiku: HandlerModule = {
+  get_shijuanAndkehouxiti_list: publicAnswer(get_shijuanAndkehouxiti_list),
+  get_tiku_list: publicAnswer(get_tiku_list),
+  get_tiku_detail: publicAnswer(get_tiku_detail),
+};

@@ -58,8 +58,9 @@ async function Is_nameReged(params: Params, { db }: OperationContext): Promise<R
 }
 
 export const user: HandlerModule = {
-  // The home list is public; a profile carries a view counter.
-  query_user: publicAnswer(query_user, (p) => p.get('id') === null),
+  // The home list is public; a profile carries a view counter and depends on who asks, and a
+  // class's students are only for its teacher.
+  query_user: publicAnswer(query_user, (p) => p.get('id') === null && !p.has('jieshaoren_id')),
   update_user_renqi,
   Is_nameReged: reads(Is_nameReged),
 };

@@ -2,7 +2,7 @@
 // ready markup grouped by chapter group, each paid chapter carrying its fee and id in its hooks.
 import { yuanText } from '../db/money.ts';
 import type { Params } from './params.ts';
-import { result } from './types.ts';
+import { publicAnswer, result } from './types.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
 
 const ESCAPES: Record<string, string> = {
@@ -69,4 +69,5 @@ async function zhangjie_list_zf(params: Params, { db }: OperationContext): Promi
   return result(chapterChoiceMarkup(chapters));
 }
 
-export const zhangjiePayment: HandlerModule = { zhangjie_list_zf };
+// The same for everyone: kept in memory until a chapter changes.
+export const zhangjiePayment: HandlerModule = { zhangjie_list_zf: publicAnswer(zhangjie_list_zf) };

@@ -1,5 +1,5 @@
 import type { Params } from './params.ts';
-import type { HandlerModule, OperationContext, Row } from './types.ts';
+import { publicAnswer, type HandlerModule, type OperationContext, type Row } from './types.ts';
 
 /**
  * The questions of a chapter's after-class exercise (the set whose number the chapter carries in
@@ -28,4 +28,4 @@ async function get_kehouxiti_list(params: Params, { db }: OperationContext): Pro
     .execute();
 }
 
-export const zhangjiePractice: HandlerModule = { get_kehouxiti_list };
+export const zhangjiePractice: HandlerModule = { get_kehouxiti_list: publicAnswer(get_kehouxiti_list) };

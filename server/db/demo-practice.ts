@@ -1,19 +1,12 @@
 // Demo question sets beyond the loader's short ones: a twelve-question paper whose title holds
 // spaces, and a twelve-question after-class exercise on the first chapter of the first course.
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import type { DemoQuestion } from './demo-content.ts';
 import type { Database } from './schema.ts';
 
 type Db = Transaction<Database>;
 
-interface Question {
-  timu: string;
-  leixing: '单选题' | '多选题' | '判断题';
-  /** Options; a leading "*" marks a correct one. */
-  options: string[];
-  jiexi: string;
-}
-
-const QUESTIONS: Question[] = [
+const QUESTIONS: DemoQuestion[] = [
   {
     timu: '会计核算的基本前提不包括（　　）。',
     leixing: '单选题',
@@ -89,17 +82,18 @@ const QUESTIONS: Question[] = [
 ];
 
 /** The text shown after "正确答案：": the letters of the correct options ("A", "ABD"). */
-function answerLetters(question: Question): string {
+function answerLetters(question: DemoQuestion): string {
   return question.options
     .map((option, i) => (option.startsWith('*') ? String.fromCharCode(65 + i) : ''))
     .join('');
 }
 
-async function addSet(
+/** A set with its questions in practice order and their options in display order; its row id. */
+export async function insertQuestionSet(
   db: Db,
-  set: { timu: string; timubianhao: string; tikuleixing: string; kecheng_id: number | null; paixu: number },
-  questions: Question[],
-): Promise<void> {
+  set: Insertable<Database['shijuan']>,
+  questions: readonly DemoQuestion[],
+): Promise<number> {
   const { id } = await db.insertInto('shijuan').values(set).returning('id').executeTakeFirstOrThrow();
   for (const [n, question] of questions.entries()) {
     const tiku = await db
@@ -126,11 +120,12 @@ async function addSet(
       )
       .execute();
   }
+  return id;
 }
 
 /** Adds the practice sets; runs after the courses and their chapters are in. */
 export async function loadPracticeDemo(db: Db): Promise<void> {
-  await addSet(
+  await insertQuestionSet(
     db,
     { timu: '第一章 习题 A', timubianhao: 'SJ100001', tikuleixing: 'sl_shijuan', kecheng_id: null, paixu: 0 },
     QUESTIONS,
@@ -146,7 +141,7 @@ export async function loadPracticeDemo(db: Db): Promise<void> {
     .executeTakeFirst();
   if (!chapter) return;
   const timubianhao = `KH${String(chapter.id).padStart(6, '0')}`;
-  await addSet(
+  await insertQuestionSet(
     db,
     {
       timu: `${chapter.jieming} 课后练习`,

@@ -2,9 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import * as content from './demo-content.ts';
 import { loadCourseDemo } from './demo-course.ts';
-import { loadPracticeDemo } from './demo-practice.ts';
+import { insertQuestionSet, loadPracticeDemo } from './demo-practice.ts';
 import { picture } from './demo-content.ts';
-import type { DemoCourse, DemoQuestion } from './demo-content.ts';
+import type { DemoCourse } from './demo-content.ts';
 import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
 import { loadTeacherDemo } from './demo-teacher.ts';
@@ -86,13 +86,6 @@ function teacherDetailHtml(teacher: content.DemoTeacher, photo: string): string 
     `<p><strong>${teacher.mingcheng}</strong>（${teacher.zhicheng}）</p>`,
     `<p>${teacher.zhaiyao}</p><p>教学理念：${teacher.jiaoxuelinian}</p>`,
   ].join('');
-}
-
-/** Correct option letters ("A", "ABD") — the text shown after "正确答案：". */
-function answerLetters(question: DemoQuestion): string {
-  return question.options
-    .map((option, i) => (option.startsWith('*') ? String.fromCharCode(65 + i) : ''))
-    .join('');
 }
 
 interface LoadedCourse {
@@ -306,7 +299,7 @@ class DemoLoader {
       const teacherIndex = content.CATEGORY_TEACHER[course.fenlei] ?? 0;
       const teacher = content.TEACHERS[teacherIndex];
       if (!teacher) throw new Error(`demo teacher ${teacherIndex} missing`);
-      const suoluetu = picture(course.picture);
+      const suoluetu = picture(content.courseCoverFile(i));
       const bannerIndex = banners.indexOf(i);
       const xuefeiFen = fen(course.yuan);
       const dtime = this.at(content.COURSES.length - i + 3, 10 + (i % 8), (i * 7) % 60);
@@ -371,39 +364,16 @@ class DemoLoader {
     questions: number[],
     paixu: number,
   ): Promise<number> {
-    const { id } = await this.db
-      .insertInto('shijuan')
-      .values({ timu, timubianhao, tikuleixing, kecheng_id: kechengId, paixu, dtime: this.at(30 - paixu) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const [n, index] of questions.entries()) {
-      const question = content.QUESTIONS[index];
-      if (!question) throw new Error(`demo question ${index} missing`);
-      const tiku = await this.db
-        .insertInto('tiku')
-        .values({
-          shijuan_id: id,
-          timu: `<p>${question.timu}</p>`,
-          leixing: question.leixing,
-          kaodian: answerLetters(question),
-          jiexi: question.jiexi,
-          paixu: n + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await this.db
-        .insertInto('daanku')
-        .values(
-          question.options.map((option, i) => ({
-            tiku_id: tiku.id,
-            neirong: option.replace(/^\*/, ''),
-            zhengque: option.startsWith('*') ? 1 : 0,
-            paixu: i + 1,
-          })),
-        )
-        .execute();
-    }
-    return id;
+    const set = { timu, timubianhao, tikuleixing, kecheng_id: kechengId, paixu, dtime: this.at(30 - paixu) };
+    return insertQuestionSet(
+      this.db,
+      set,
+      questions.map((index) => {
+        const question = content.QUESTIONS[index];
+        if (!question) throw new Error(`demo question ${index} missing`);
+        return question;
+      }),
+    );
   }
 
   private async questionSets(): Promise<void> {

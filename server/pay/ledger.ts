@@ -63,6 +63,15 @@ export async function lockOrder(db: Db, dialect: Dialect, dingdanhao: string): P
   return query.executeTakeFirst();
 }
 
+/** The order as it stands, for operations that only read it. */
+export async function readOrder(db: Db, dingdanhao: string): Promise<Order | undefined> {
+  return db
+    .selectFrom('dingdan')
+    .select(ORDER_COLUMNS)
+    .where('dingdanhao', '=', dingdanhao)
+    .executeTakeFirst();
+}
+
 /** The owner's balance, its row locked (always after the order's, so two moves never deadlock). */
 async function lockBalance(db: Db, dialect: Dialect, userName: string): Promise<number> {
   let query = db.selectFrom('users').select('yue_fen').where('yonghuming', '=', userName);

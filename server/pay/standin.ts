@@ -38,7 +38,7 @@ function page(title: string, body: string): string {
 <link rel="stylesheet" href="/pay/pay.css">
 </head>
 <body>
-<header class="standin" role="note">演示支付：这是支付宝支付页面的替身，不会收取任何费用。</header>
+<header><p class="standin">演示支付：这是支付宝支付页面的替身，不会收取任何费用。</p></header>
 <main>
 <h1>${escape(title)}</h1>
 ${body}

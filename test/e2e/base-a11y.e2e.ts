@@ -14,7 +14,15 @@ beforeAll(async () => {
   const db = harness.db;
   ids = {
     teacher: (await db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
-    star: (await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
+    // A star student: a profile by id is shown only for a star (or to the student, or the teacher).
+    star: (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('shouyetuijian', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id,
     school: (await db.selectFrom('xuexiao').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
     article: (await db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
   };

@@ -22,7 +22,8 @@ import { startHarness, until, type Harness, type Phone } from './harness.ts';
 let harness: Harness;
 let media: DownloadServer;
 beforeAll(async () => {
-  [harness, media] = await Promise.all([startHarness(), startDownloadServer()]);
+  media = await startDownloadServer();
+  harness = await startHarness({ mediaOrigins: [media.origin] });
 });
 afterAll(async () => {
   await Promise.all([harness?.close(), media?.close()]);
@@ -60,6 +61,7 @@ describe('downloading a chapter from the course screen', () => {
     // Once the status moved on, the record text differs: a tap appends a second record, and the
     // chapter's worker window, which exists, starts no second download.
     await waitForStatuses(phone, ([s]) => /^\d+%,/.test(s ?? ''), 'a progress status');
+    await phone.page.screenshot({ path: '/tmp/downloads-running.png' });
     await course.locator('#xiazai').click();
     await until(
       () => phone.toasts(),
@@ -92,8 +94,6 @@ describe('downloading a chapter from the course screen', () => {
       exempt: {
         // The green of a finished download is the system's own colour, lighter than contrast asks.
         'color-contrast': ['.xiazai-status.is-done'],
-        // The shared tab bar's footer carries role="navigation" (core's markup, every tab screen).
-        'aria-allowed-role': ['#footer'],
       },
     });
 
@@ -117,6 +117,8 @@ describe('downloading a chapter from the course screen', () => {
     const status = list.locator('.xiazai-status');
     await expect.poll(() => status.textContent()).toBe('下载失败:服务器返回 404');
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 45, 40)');
+    await list.page().screenshot({ path: '/tmp/downloads-failed.png' });
+    await expectNoAxeViolations(list);
     expect(await storedFile(phone, '_downloads/downloadFiles/gone.mp4')).toBeNull();
 
     await list.locator('#qingkong').click();
@@ -125,6 +127,9 @@ describe('downloading a chapter from the course screen', () => {
     const fresh = await phone.frameOf('xiazai');
     await expect.poll(() => fresh.locator('.xiazai_li').count()).toBe(0);
     expect((await phone.readStore())['data_xiazai']).toBeUndefined();
+    await expect.poll(() => fresh.locator('.empty').textContent()).toBe('还没有下载的课程');
+    await fresh.page().screenshot({ path: '/tmp/downloads-empty.png' });
+    await expectNoAxeViolations(fresh);
 
     await fresh.locator('#qingkong').click();
     await phone.answerAlert('确定');

@@ -67,11 +67,18 @@ export interface PhoneOptions {
 export interface HarnessOptions {
   /** Fill the fresh database with the demo school (default: empty, tests insert what they need). */
   demoData?: boolean;
+  /** Origins of media servers of the test's own that the pages may load from (MEDIA_ORIGINS). */
+  mediaOrigins?: readonly string[];
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-e2e-data-'));
-  const app = await build({ dataDir, distDir: inject('e2eDistDir'), demoData: opts.demoData ?? false });
+  const app = await build({
+    dataDir,
+    distDir: inject('e2eDistDir'),
+    demoData: opts.demoData ?? false,
+    mediaOrigins: opts.mediaOrigins,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -85,6 +85,7 @@ describe('buying chapters', () => {
     expect(ops(phone)).toContain('add_caiwu_bydingdanhao');
     expect(await balanceOf(harness.db, student)).toBe(0);
     await site.setViewportSize({ width: 360, height: 640 });
+    await expectNoAxeViolations(site.mainFrame());
     await site.screenshot({ path: '/tmp/payment-site.png' });
     await expect(site.locator('main').textContent()).resolves.toContain('还需支付 0.5元');
 
@@ -242,5 +243,16 @@ describe('paying from the balance', () => {
     const seen = await polls();
     await phone.advance(9000);
     await until(polls, (n) => n >= seen + 3, 'three more polls');
+    // Left, the screen asks no more.
+    await phone.pressBack();
+    await until(
+      () => phone.windows(),
+      (wins) => !wins.some((win) => win.screen === 'zhifu_zf'),
+      'the payment window gone',
+    );
+    const left = await polls();
+    await phone.advance(9000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await polls()).toBe(left);
   });
 });

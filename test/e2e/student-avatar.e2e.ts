@@ -71,13 +71,15 @@ it('uploads the scaled picture as a JPEG with its first "+" turned into a space,
     .locator('#preview img')
     .evaluate((img: HTMLImageElement) => [img.width, img.height, img.naturalWidth]);
   expect(size).toEqual([150, 150, 1]);
+  await expectNoAxeViolations(frame);
   await phone.page.screenshot({ path: '/tmp/student-paizhao.png' });
 
+  // Read before the upload: a successful one loads the centre into this window.
+  const prepared = (await frame.locator('#preview img').getAttribute('src')) ?? '';
   const upload = phone.page.waitForRequest((r) => r.url().endsWith('/App_Api/uploadImg.aspx'));
   await frame.locator('#upload').click();
   const body = new URLSearchParams((await upload).postData() ?? '');
   expect([...body.keys()]).toEqual(['touxiang', 'user_name', 'user_type']);
-  const prepared = (await frame.locator('#preview img').getAttribute('src')) ?? '';
   expect(body.get('touxiang')).toBe(prepared.replace('+', ' '));
   expect(body.get('user_name')).toBe('selfie');
   expect(body.get('user_type')).toBe('xs');
@@ -113,4 +115,30 @@ it('keeps the picture and says "请检查网络!" when the upload fails', async 
   expect(await phone.openWaiting()).toBeNull();
   expect((await phone.top())?.screen).toBe('paizhao');
   expect(await frame.locator('#preview img').count()).toBe(1);
+});
+
+it('uploads a teacher’s photo as ls and ends on the teacher’s home', async () => {
+  await harness.db.insertInto('teachers').values({ mingcheng: '周老师', pwd_hash: '-' }).execute();
+  const phone = await harness.phone({ store: { user_type: 'ls', is_fristLoad: '否' } });
+  await phone.waitForTop('index');
+  await harness.signIn(phone, '周老师', 'ls');
+  await openScreen(phone, 'paizhao');
+  const frame = await phone.frameOf('paizhao');
+  await pick(phone, ['me.png']);
+  await until(
+    () => frame.locator('#preview img').getAttribute('src'),
+    (src) => src?.startsWith('data:image/jpeg') === true,
+    'the scaled picture',
+  );
+  const upload = phone.page.waitForRequest((r) => r.url().endsWith('/App_Api/uploadImg.aspx'));
+  await frame.locator('#upload').click();
+  expect(new URLSearchParams((await upload).postData() ?? '').get('user_type')).toBe('ls');
+  await phone.waitForToast('上传成功!');
+  await phone.waitForTop('ls_index');
+  const { zhaopian } = await harness.db
+    .selectFrom('teachers')
+    .select('zhaopian')
+    .where('mingcheng', '=', '周老师')
+    .executeTakeFirstOrThrow();
+  expect(zhaopian).toMatch(/^\/uploads\/avatars\//);
 });

@@ -35,9 +35,10 @@ it('shows the account name without a full name, the default picture, the balance
   expect(await frame.locator('#touxiang').getAttribute('src')).toBe('/images/avatar-default.svg');
   await until(
     () => frame.locator('#yue').textContent(),
-    (t) => t === '我的余额：(588.5)',
+    (t) => t === '(588.5)',
     'the balance',
   );
+  expect(await frame.locator('.menu-label').first().textContent()).toBe('我的余额：(588.5)');
   await until(
     () => frame.locator('#num_weidu').textContent(),
     (t) => t === '2',
@@ -63,6 +64,8 @@ it('shows the account name without a full name, the default picture, the balance
 
 it('shows a stored record at once, but not a stored "[]"', async () => {
   const phone = await studentPhone(harness);
+  // Never answered, for the preloaded centre as well, so nothing else writes the record.
+  await phone.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await harness.signIn(phone, 'noname', 'xs');
   await phone.page.evaluate(() =>
     localStorage.setItem(
@@ -70,15 +73,48 @@ it('shows a stored record at once, but not a stored "[]"', async () => {
       '[{"touxiang":"","xingming":"旧名字","yonghuming":"noname","leixing":"普通会员"}]',
     ),
   );
-  await phone.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined); // never answered
   await openScreen(phone, 'xs_index');
   const frame = await phone.frameOf('xs_index');
   expect(await frame.locator('#xingming').textContent()).toBe('旧名字');
 
   const other = await studentPhone(harness);
+  await other.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await harness.signIn(other, 'noname', 'xs');
   await other.page.evaluate(() => localStorage.setItem('data_xs', '[]'));
-  await other.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await openScreen(other, 'xs_index');
   expect(await (await other.frameOf('xs_index')).locator('#xingming').textContent()).toBe('');
+});
+
+it('keeps balance and count pending on a slow network and notes a cut one', async () => {
+  const phone = await studentPhone(harness);
+  await harness.signIn(phone, 'noname', 'xs');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await phone.page.route('**/App_Api/user.ashx?*callback=get_user_yue', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await phone.page.route('**/App_Api/sms.ashx?*callback=query_sms', (route) => route.abort());
+  await openScreen(phone, 'xs_index');
+  const frame = await phone.frameOf('xs_index');
+  await until(
+    () => frame.locator('#xingming').textContent(),
+    (t) => t === 'noname',
+    'the name',
+  );
+  expect(await frame.locator('#yue').getAttribute('class')).toContain('value-pending');
+  await until(
+    () => frame.locator('.state-offline').count(),
+    (n) => n === 1,
+    'the offline note',
+  );
+  expect(await frame.locator('#num_weidu').getAttribute('class')).toContain('value-pending');
+  await phone.page.screenshot({ path: '/tmp/student-xs_index-slow.png' });
+  release();
+  await until(
+    () => frame.locator('#yue').textContent(),
+    (t) => t === '(588.5)',
+    'the balance',
+  );
+  expect(await frame.locator('#yue').getAttribute('class')).not.toContain('value-pending');
 });

@@ -118,6 +118,7 @@ it('empties the list with "清空" after confirmation, and the centre then count
     'an empty list',
   );
   expect(await frame.locator('.state-empty').textContent()).toContain('暂无消息');
+  await expectNoAxeViolations(frame);
   const ops = phone.requests.filter((r) => r.screen === 'xs_xtxx').map((r) => r.callback);
   expect(ops.slice(-2)).toEqual(['del_sms', 'query_sms']);
 
@@ -144,4 +145,5 @@ it('serves a teacher as ls_xtxx', async () => {
     'the teacher’s message',
   );
   expect(await frame.locator('.message-from').textContent()).toBe('admin');
+  await expectNoAxeViolations(frame);
 });

@@ -33,9 +33,7 @@ afterAll(async () => {
 });
 
 async function shoot(phone: Phone, frame: Frame, name: string): Promise<void> {
-  // The calendar draws the days of the neighbouring months greyed, as its design asks; they are
-  // hidden from assistive technology.
-  await expectNoAxeViolations(frame, { exempt: { 'color-contrast': ['.kq-cell.is-other'] } });
+  await expectNoAxeViolations(frame);
   await phone.page.screenshot({ path: `${SHOTS}/teacher-${name}.png` });
 }
 
@@ -220,6 +218,9 @@ describe('attendance and courses', () => {
     );
     expect(await calendar.locator('#year').textContent()).toBe('');
     expect(await calendar.locator('.kq-cell').count()).toBe(0);
+    await phone.waitForTop('ls_kqjl');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await calendar.locator('#grid .state-failed').isVisible()).toBe(true);
     await phone.page.screenshot({ path: `${SHOTS}/teacher-ls_kqjl-cut.png` });
   });
 });

@@ -11,12 +11,16 @@ export interface ShellPort {
   loaded(): void;
   /** The back key, pressed while this frame had the focus (or its own back arrow). */
   back(): void;
+  /** The screen address the app was opened to show (a shared link), once; null after that. */
+  launchLink(): string | null;
 }
 
 export interface ShellApi {
   connect(frame: Element, doc: Document): ShellPort;
   /** The settings file, read once by the shell as it starts, so windows need not each read it. */
   readonly settings?: Promise<string>;
+  /** Its text, once read: a window then takes it without waiting at all. */
+  readonly settingsText?: string;
 }
 
 const KEY = '__qingbuShell';

@@ -1,7 +1,7 @@
 // The runtime shell: the phone's window stack, its dialogs and back key, published for the screen
 // frames. The shell page supplies the screen registry's address resolver, so this layer knows no
 // screen by name.
-import { publishShell } from './api.ts';
+import { publishShell, type ShellApi } from './api.ts';
 import { listenForBack } from './back-key.ts';
 import { ShellDialogs } from './dialogs.ts';
 import { makePort, type PortContext } from './port.ts';
@@ -15,9 +15,11 @@ export interface ShellOptions {
   start: { address: string; id: string };
   /** The settings file to read once for every window (windows read it themselves without). */
   settingsAddress?: string;
+  /** A screen address the app was opened to show; the start screen asks for it once it has started. */
+  launchLink?: string | null;
 }
 
-export function startShell({ root, pageUrl, start, settingsAddress }: ShellOptions): void {
+export function startShell({ root, pageUrl, start, settingsAddress, launchLink = null }: ShellOptions): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView!;
   const host = required(root, '#windows');
@@ -39,20 +41,34 @@ export function startShell({ root, pageUrl, start, settingsAddress }: ShellOptio
   const backKey = listenForBack(view, () => {
     if (!quitted) manager.back();
   });
-  const context: PortContext = { manager, dialogs, quit, touched: () => backKey.noteActivation() };
+  let pendingLink = launchLink;
+  const context: PortContext = {
+    manager,
+    dialogs,
+    quit,
+    touched: () => backKey.noteActivation(),
+    takeLaunchLink: () => {
+      const link = pendingLink;
+      pendingLink = null;
+      return link;
+    },
+  };
 
   // Read before the first window opens, in parallel with its page; every window then takes it from here.
   const settings = settingsAddress ? readText(view, settingsAddress) : undefined;
-  settings?.catch(() => {}); // a window that needs it reads it itself and reports the failure
-
-  publishShell(view, {
+  const api: { -readonly [K in keyof ShellApi]: ShellApi[K] } = {
     settings,
     connect(frame, frameDoc) {
       const win = manager.ofFrame(frame);
       if (!win) throw new Error('This frame is not a window of the 青簿 shell');
       return makePort(context, win, frameDoc);
     },
-  });
+  };
+  settings?.then(
+    (text) => void (api.settingsText = text),
+    () => {}, // a window that needs the settings then reads them itself and reports the failure
+  );
+  publishShell(view, api);
 
   doc.getElementById('shell-restart')?.addEventListener('click', () => view.location.reload());
   manager.open(start.address, { id: start.id, animation: 'none' });
