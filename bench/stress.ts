@@ -278,7 +278,8 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
     const errorSamples: string[] = [];
     let errors = 0;
     const onAnswer = (op: string, ms: number, error: string | null) => {
-      latencies.push(ms);
+      // Log-ins are a burst at the start whose cost is the password hash: reported on their own.
+      if (op !== 'login') latencies.push(ms);
       const list = perOperation.get(op) ?? [];
       list.push(ms);
       perOperation.set(op, list);
@@ -327,7 +328,7 @@ function report(result: RunResult): string {
   const lines = [
     `### ${result.database}: ${STUDENTS} students × ${SECONDS} s`,
     '',
-    `${result.requests} requests (${Math.round(result.requests / SECONDS)}/s), ${result.errors} errors; ` +
+    `${result.requests} requests after log-in (${Math.round(result.requests / SECONDS)}/s), ${result.errors} errors; ` +
       `p50 ${ms(result.p50)} ms, p99 ${ms(result.p99)} ms, max ${ms(result.max)} ms; ` +
       `service memory (RSS) ${result.rssBeforeMb} MB before, ${result.rssAfterMb} MB after.`,
     '',
