@@ -522,3 +522,124 @@ describe.concurrent('each screen survives a broken local store', () => {
     expect(faults).toEqual([]);
   });
 });
+
+// ----- rendering safety
+
+/** Markup that would run, navigate or load from elsewhere if any screen let it through. Each
+ *  sets the shell's `__xss` or opens a dialog when it runs. */
+const XSS_VECTORS = [
+  '<script>top.__xss = "script"</script>',
+  '<img src="x" onerror="top.__xss = \'img onerror\'">',
+  '<svg onload="top.__xss = \'svg onload\'"><circle r="9"/></svg>',
+  '<svg><script>top.__xss = "svg script"</script></svg>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="top.__xss=\'mathml\'"></style></mglyph></table></mtext></math>',
+  '<a href="javascript:top.__xss=\'javascript url\'" id="xss-link">链接</a>',
+  '<iframe src="javascript:top.__xss=\'iframe\'"></iframe>',
+  '<iframe srcdoc="<script>top.__xss=\'srcdoc\'</script>"></iframe>',
+  '<object data="data:text/html,<script>top.__xss=\'object\'</script>"></object>',
+  '<embed src="data:image/svg+xml,<svg onload=top.__xss=1>">',
+  '<form action="https://evil.example/"><button formaction="javascript:top.__xss=1">x</button></form>',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+  '<base href="https://evil.example/">',
+  '<link rel="stylesheet" href="https://evil.example/x.css">',
+  '<div style="background:url(https://evil.example/bg.png)">背景</div>',
+  '<style>@import "https://evil.example/i.css"; body{background:url(https://evil.example/b.png)}</style>',
+  '<img src="https://evil.example/pixel.png">',
+  '<video poster="https://evil.example/p.png" src="https://evil.example/v.mp4"></video>',
+  '"><img src=x onerror=alert(1)>',
+  "'); top.__xss = 'quote'; ('",
+  '</p></div></li></ul><img src=x onerror=top.__xss=1 <p',
+  '<p data-href="https://evil.example/">外站</p>',
+  '<p data-href="javascript:top.__xss=1">脚本地址</p>',
+  '<p data-href="not_a_screen?x=1">没有的页面</p>',
+  '<details open ontoggle="top.__xss=\'ontoggle\'">x</details>',
+  '<input autofocus onfocus="top.__xss=\'onfocus\'">',
+  '{{constructor.constructor("top.__xss=1")()}}',
+];
+
+/** Every text field of the real answer replaced by vectors: each field its own (rotating through
+ *  the table), or all of them at once. */
+const XSS_ARRANGEMENTS: readonly Variant[] = [
+  [
+    'each text a vector of its own',
+    (op, good) => {
+      let n = 0;
+      return wrap(
+        op,
+        mapFields(someRows(good), (value) =>
+          typeof value === 'string' ? XSS_VECTORS[n++ % XSS_VECTORS.length] : value,
+        ),
+      );
+    },
+  ],
+  [
+    'every text all vectors',
+    (op, good) =>
+      wrap(
+        op,
+        mapFields(someRows(good), (value) => (typeof value === 'string' ? XSS_VECTORS.join('') : value)),
+      ),
+  ],
+];
+
+describe.concurrent('no server text runs, navigates or loads from elsewhere', () => {
+  const cases = (['xs', 'ls'] as const).flatMap((role) =>
+    XSS_ARRANGEMENTS.map((variant) => [role, variant[0], variant] as const),
+  );
+  it.each(cases)('%s: %s', { timeout: 600_000 }, async (role, _name, variant) => {
+    const good = goodRuns.get(role)!;
+    const answering: Answering = { mode: variant, inFlight: 0, lastRequestAt: 0 };
+    const phone = await harness.phone({ store: good.store, blockServiceWorkers: true });
+    const faults: string[] = [];
+    phone.page.on('dialog', (dialog) => {
+      faults.push(`a dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    let current = 'home';
+    // A load the page policy let through reaches the network, and so this route: a fault. (The
+    // policy stops the others before they leave the browser.)
+    await phone.context.route(
+      (url) => url.origin !== new URL(phone.baseUrl).origin && !/^(data|blob|about):/.test(url.protocol),
+      async (route) => {
+        faults.push(`${current}: loaded ${route.request().url()}`);
+        await route.fulfill({ status: 204 }).catch(() => undefined);
+      },
+    );
+    phone.page.on('framenavigated', (frame) => {
+      const url = frame.url();
+      if (url !== 'about:blank' && !url.startsWith(phone.baseUrl))
+        faults.push(`${current}: navigated to ${url}`);
+      else if (
+        frame !== phone.page.mainFrame() &&
+        url.startsWith(phone.baseUrl) &&
+        !/\/[a-z_]+\.html(\?|$)/.test(new URL(url).pathname)
+      )
+        faults.push(`${current}: a window shows ${url}`);
+    });
+    await routeApi(phone, role, answering);
+    await phone.page.reload({ waitUntil: 'commit' });
+    await phone.waitForTop('index');
+    await harness.signIn(phone, USERS[role], role);
+    await settle(answering);
+    for (const address of screensOf(role)) {
+      current = address;
+      const { id, frame } = await openWindow(phone, address);
+      await settle(answering);
+      // Links and focusable things the markup brought are tapped as a user might.
+      await frame
+        .locator('#xss-link, details, input')
+        .evaluateAll((elements) => elements.slice(0, 5).forEach((el) => (el as HTMLElement).click()))
+        .catch(() => undefined);
+      const ran = await phone.page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null);
+      if (ran !== null) faults.push(`${address}: ran ${String(ran)}`);
+      const marked = await frame
+        .evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null)
+        .catch(() => null);
+      if (marked !== null) faults.push(`${address}: ran in the window ${String(marked)}`);
+      if (phone.errors.length) faults.push(`${address}: ${phone.errors.splice(0).join(' | ')}`);
+      await closeWindow(phone, id);
+    }
+    await phone.close();
+    expect(faults).toEqual([]);
+  });
+});
