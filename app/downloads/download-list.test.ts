@@ -58,6 +58,16 @@ describe('the download list', () => {
     expect(list.innerHTML).toBe('<p class="empty">还没有下载的课程</p>');
   });
 
+  it.each(['[]', '[1,null,"x",[]]'])(
+    'shows the empty list for a stored list holding no record: %s',
+    (stored) => {
+      list.innerHTML = '<div class="xiazai_li">stale row</div>';
+      fakes.store.set('data_xiazai', stored);
+      load_xiazai_list(list);
+      expect(list.innerHTML).toBe('<p class="empty">还没有下载的课程</p>');
+    },
+  );
+
   it('recovers from a list that is not JSON: clears it and says so', () => {
     fakes.store.set('data_xiazai', '[{"kecheng_id":290,"xiazai_zh');
     load_xiazai_list(list);

@@ -10,6 +10,8 @@ import { DONE, LIST_KEY } from './statuses.ts';
 const CONFIRM_CLEAR = '确定清空所有下载？';
 const NOTHING_TO_CLEAR = '下载内容为空，不能删除';
 export const LIST_RESET_NOTICE = '下载记录已损坏，无法读取，已清空';
+/** As the page comes: xiazai.html holds the same. */
+const EMPTY_LIST = '<p class="empty">还没有下载的课程</p>';
 
 /** The records of the stored list; null when it holds none; 'unreadable' when it is no list. */
 function storedRecords(): DownloadRecord[] | null | 'unreadable' {
@@ -38,7 +40,8 @@ export function load_xiazai_list(list: HTMLElement): void {
     list.innerHTML = `<p class="empty is-plain xiazai-notice" role="status">${LIST_RESET_NOTICE}</p>`;
     return;
   }
-  list.innerHTML = renderRecords(records).text;
+  // A list holding no record ("[]", or only things that are no records) is an empty list.
+  list.innerHTML = records.length > 0 ? renderRecords(records).text : EMPTY_LIST;
   void fillSizes(list);
 }
 

@@ -231,7 +231,12 @@ export class Phone {
     readonly baseUrl: string,
   ) {
     page.on('request', (request) => {
-      const url = new URL(request.url());
+      let url: URL;
+      try {
+        url = new URL(request.url());
+      } catch {
+        return; // Chromium hands over no address for one too long to be a URL.
+      }
       if (!url.pathname.startsWith('/App_Api/')) return;
       let screen = '';
       try {

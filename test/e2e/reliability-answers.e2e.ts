@@ -456,6 +456,8 @@ describe.concurrent('each screen survives hostile answers to every request it se
 // ----- local store faults
 
 const IDENTITY = new Set(['user_name', 'user_type', 'is_fristLoad']);
+/** Record lists the good runs may not have written (nothing downloaded), broken all the same. */
+const RECORD_LISTS = { data_xiazai: '', order_list: '', data_xs: '', data_ls: '' };
 
 /** Every stored value but the identity replaced by one kind of garbage; whether the download
  *  list then counts as unreadable (a list of non-records is a list holding no record). */
@@ -488,16 +490,21 @@ describe.concurrent('each screen survives a broken local store', () => {
   ]);
   it.each(cases)('%s: %s', { timeout: 600_000 }, async (role, _name, garbage, unreadable) => {
     const good = goodRuns.get(role)!;
-    const store = Object.fromEntries(
-      Object.entries(good.store).map(([key, value]) => [
-        key,
-        IDENTITY.has(key) || garbage === null ? value : garbage,
-      ]),
-    );
     const answering: Answering = { mode: 'good', inFlight: 0, lastRequestAt: 0 };
-    const phone = await harness.phone({ store, blockServiceWorkers: true });
+    const phone = await harness.phone({ store: good.store, blockServiceWorkers: true });
     await routeApi(phone, role, answering);
+    // The store breaks under the running shell, which then starts again on it.
     if (garbage === null) await fillStore(phone);
+    else {
+      await phone.seedStore(
+        Object.fromEntries(
+          Object.entries({ ...RECORD_LISTS, ...good.store }).map(([key, value]) => [
+            key,
+            IDENTITY.has(key) ? value : garbage,
+          ]),
+        ),
+      );
+    }
     await phone.page.reload({ waitUntil: 'commit' });
     await phone.waitForTop('index');
     await harness.signIn(phone, USERS[role], role);
