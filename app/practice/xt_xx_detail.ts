@@ -21,6 +21,7 @@ import {
   toggleChoice,
   type QuestionOption,
 } from './judging.ts';
+import { questionsToRun } from './wrong-only.ts';
 
 const MODE_KEY = 'shijuanleixin';
 const STUDY_MODE = '学习模式';
@@ -61,7 +62,7 @@ bindHeaderBack();
 void startScreen(() => {
   data_name_shijuan = getParam(CURRENT_SET_KEY) ?? 'null';
   shijuan_name = titleOfSet(data_name_shijuan);
-  data_shijuan = readQuestionIds(getParam(data_name_shijuan));
+  data_shijuan = questionsToRun(readQuestionIds(getParam(data_name_shijuan)));
   timu_count = data_shijuan.length;
   bindTaps();
   if (timu_count === 0) showEmpty(byId('daan_list'), EMPTY_SET);
