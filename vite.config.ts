@@ -22,9 +22,9 @@ export default defineConfig({
   root: appRoot,
   publicDir: resolve(appRoot, 'public'),
   base: '/',
-  // The app starts offline: /sw.js precaches this build's files.
   plugins: [
     postBuild({ firstScreen: 'catalogue/index.html' }),
+    // The app starts offline: /sw.js precaches this build's files.
     serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
   ],
   build: {

@@ -8,7 +8,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { browserBundle } from '../test/browser-bundle.ts';
+import { browserBundle } from '../scripts/browser-bundle.ts';
 import { startDownloadServer } from '../test/download-server.ts';
 
 const SIZE = 100 * 1024 * 1024;

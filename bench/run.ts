@@ -3,7 +3,7 @@
 // also taken on that PostgreSQL (the demo data is loaded into it when it is empty).
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
@@ -85,10 +85,16 @@ function reportThroughput(database: string, figures: ThroughputFigure[]): void {
   say();
 }
 
+// Other work on the machine skews every figure; the load is printed so a run can be judged.
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+
 say(`## Bench run ${new Date().toISOString()}`);
 say();
 say(
-  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
 );
 say();
 
@@ -164,3 +170,5 @@ if (process.env.DATABASE_URL) {
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
+say();
+say(`Load average at the end: ${load()}`);

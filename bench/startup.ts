@@ -72,8 +72,11 @@ function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
 async function firstEntry(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const frame = [...document.querySelectorAll('iframe')].find((f) =>
-        f.contentWindow?.location.pathname.endsWith('/catalogue/index.html'),
+      // The home window is hidden until its screen has started; only then is anything on screen.
+      const frame = [...document.querySelectorAll('iframe')].find(
+        (f) =>
+          f.contentWindow?.location.pathname.endsWith('/catalogue/index.html') &&
+          f.dataset['windowState'] === 'shown',
       );
       const entry = frame?.contentDocument?.querySelector(
         '#banner .carousel-slide, #remen > *, #mingshi > *, #mingxing > *',

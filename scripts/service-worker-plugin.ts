@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { browserBundle } from './browser-bundle.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -19,25 +20,6 @@ function filesUnder(dir: string, root = dir): string[] {
       ? filesUnder(path, root)
       : [relative(root, path).split('\\').join('/')];
   });
-}
-
-async function bundleWorker(entry: string): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      lib: { entry, formats: ['iife'], name: 'qingbuServiceWorker', fileName: () => SERVICE_WORKER_FILE },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  const chunk = (result as { output: { type: string; code?: string }[] }).output.find(
-    (o) => o.type === 'chunk',
-  );
-  if (!chunk?.code) throw new Error('The service worker did not build');
-  return chunk.code;
 }
 
 export function serviceWorker(opts: { entry: string; publicDir: string }): Plugin {
@@ -60,7 +42,7 @@ export function serviceWorker(opts: { entry: string; publicDir: string }): Plugi
         const hash = createHash('sha256');
         for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
         const version = hash.digest('hex').slice(0, 16);
-        const code = await bundleWorker(opts.entry);
+        const code = await browserBundle(opts.entry, 'qingbuServiceWorker', { minify: true });
         this.emitFile({
           type: 'asset',
           fileName: SERVICE_WORKER_FILE,

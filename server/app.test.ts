@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
         DATABASE_URL: 'postgres://db/qingbu',
         API_URL: 'https://api.example.com/App_Api/',
         PAY_URL: 'https://pay.example.com/pay/',
+        MEDIA_ORIGINS: 'https://cdn.example.com, https://cdn2.example.com/video/',
       },
       '/srv',
     );
@@ -36,7 +37,17 @@ describe('settings from the environment', () => {
       databaseUrl: 'postgres://db/qingbu',
       apiUrl: 'https://api.example.com/App_Api/',
       payUrl: 'https://pay.example.com/pay/',
+      mediaOrigins: ['https://cdn.example.com', 'https://cdn2.example.com/video/'],
     });
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%s as %j', (value, trustProxy) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).app.trustProxy).toBe(trustProxy);
   });
 
   it('refuses a port that is not one', () => {
@@ -87,6 +98,7 @@ describe('site', () => {
         mediaDir,
         apiUrl: 'https://api.example.com/App_Api/',
         payUrl: 'https://pay.example.com/pay/',
+        mediaOrigins: ['https://cdn.example.com'],
       },
     );
   });
@@ -184,6 +196,9 @@ describe('site', () => {
       expect(policy, url).not.toMatch(/script-src[^;]*unsafe/);
       expect(policy, url).toContain("frame-ancestors 'self'");
       expect(policy, url).toContain('https://api.example.com');
+      // Chapter videos from a media host play and download.
+      expect(policy, url).toMatch(/media-src [^;]*https:\/\/cdn\.example\.com/);
+      expect(policy, url).toMatch(/connect-src [^;]*https:\/\/cdn\.example\.com/);
     }
   });
 

@@ -39,6 +39,8 @@ export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The PostgreSQL address of this suite's schema (another process can open the same). */
+  databaseUrl?: string;
   /** GET /App_Api/<handler>?<params>&callback=<callback>, parameters encoded as the client does. */
   call(handler: string, callback: string, params?: Record<string, string>, cookie?: string): Promise<Answer>;
   /** A session cookie header for the user, as log-in would set it. */
@@ -120,6 +122,7 @@ export async function startService(
     app,
     db,
     dataDir,
+    ...(pgSchema ? { databaseUrl: pgSchema } : {}),
     async call(handler, callback, params = {}, cookie) {
       const response = await app.inject({
         method: 'GET',

@@ -182,7 +182,11 @@ export class WebDownloader implements Downloader {
   }
 
   private async run(task: Task): Promise<void> {
-    task.cb.onStart();
+    try {
+      task.cb.onStart();
+    } catch (error) {
+      console.error(`A download callback for ${task.url} failed`, error);
+    }
     const relative = storedFilePath(task.url);
     if (relative === null) {
       this.finish(task, () => task.cb.onFailure(MESSAGES.badAddress));

@@ -47,6 +47,8 @@ export interface Runtime {
   screenLoaded(): void;
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
+  /** The screen address the app was opened to show (`/?open=…`), handed out once; else null. */
+  launchLink?(): string | null;
   /** The settings file as the shell read it once for all its windows: its text once read, a
    *  promise of it while the read is under way, null when the shell has none. */
   sharedSettings?(): Promise<string> | string | null;

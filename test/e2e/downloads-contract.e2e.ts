@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { DOWNLOADER_CONTRACT } from '../../app/platform/downloader.contract.ts';
-import { browserBundle } from '../browser-bundle.ts';
+import { browserBundle } from '../../scripts/browser-bundle.ts';
+import type * as DownloaderPage from '../downloader-page.ts';
 import { startDownloadServer, type DownloadServer } from '../download-server.ts';
 import { startHarness, type Harness } from './harness.ts';
 
@@ -40,7 +41,7 @@ describe('WebDownloader in the browser keeps the downloader contract', () => {
   it.each(Object.keys(DOWNLOADER_CONTRACT))('%s', async (name) => {
     await page.evaluate(async (caseName) => {
       const { WebDownloader, DOWNLOADER_CONTRACT: cases } = (
-        window as unknown as { qingbuDownloads: typeof import('../downloader-page.ts') }
+        window as unknown as { qingbuDownloads: typeof DownloaderPage }
       ).qingbuDownloads;
       let offset = 0;
       const address = (path: string) => `${location.origin}${path}`;

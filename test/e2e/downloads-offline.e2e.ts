@@ -91,6 +91,9 @@ describe('a new build', () => {
       );
       const page = await readFile(join(dir, 'index.html'), 'utf8');
       await writeFile(join(dir, 'index.html'), page.replace('<body>', '<body data-build="second">'));
+      // The pre-compressed copies would still be the first build's.
+      for (const file of ['sw.js', 'index.html'])
+        for (const ext of ['.br', '.gz']) await rm(join(dir, file + ext), { force: true });
     }
     const app = await build({ dataDir: join(dist, `data-${version}`), distDir: dir, demoData: false });
     await app.listen({ port, host: '127.0.0.1' });

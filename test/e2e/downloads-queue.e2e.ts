@@ -94,8 +94,6 @@ describe('downloading a chapter from the course screen', () => {
       exempt: {
         // The green of a finished download is the system's own colour, lighter than contrast asks.
         'color-contrast': ['.xiazai-status.is-done'],
-        // The shared tab bar's footer carries role="navigation" (core's markup, every tab screen).
-        'aria-allowed-role': ['#footer'],
       },
     });
 
@@ -119,6 +117,8 @@ describe('downloading a chapter from the course screen', () => {
     const status = list.locator('.xiazai-status');
     await expect.poll(() => status.textContent()).toBe('下载失败:服务器返回 404');
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 45, 40)');
+    await list.page().screenshot({ path: '/tmp/downloads-failed.png' });
+    await expectNoAxeViolations(list);
     expect(await storedFile(phone, '_downloads/downloadFiles/gone.mp4')).toBeNull();
 
     await list.locator('#qingkong').click();
@@ -127,6 +127,9 @@ describe('downloading a chapter from the course screen', () => {
     const fresh = await phone.frameOf('xiazai');
     await expect.poll(() => fresh.locator('.xiazai_li').count()).toBe(0);
     expect((await phone.readStore())['data_xiazai']).toBeUndefined();
+    await expect.poll(() => fresh.locator('.empty').textContent()).toBe('还没有下载的课程');
+    await fresh.page().screenshot({ path: '/tmp/downloads-empty.png' });
+    await expectNoAxeViolations(fresh);
 
     await fresh.locator('#qingkong').click();
     await phone.answerAlert('确定');
