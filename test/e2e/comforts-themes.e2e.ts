@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../server/db/demo-content.ts';
-import { axeViolations } from './axe.ts';
+import { axeViolations, expectNoAxeViolations } from './axe.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
 
 const SHOTS = 'test-results/screens';
@@ -114,6 +114,53 @@ describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
     }
     expect(unnamed).toEqual({});
     expect(violations).toEqual({});
+    await phone.close();
+  });
+});
+
+describe('the larger-text setting', () => {
+  const bodySize = (frame: Frame): Promise<string> =>
+    frame.evaluate(() => getComputedStyle(document.body).fontSize);
+
+  it('"大字体" on the settings screen enlarges every screen, open ones included, and back', async () => {
+    const phone = await phoneAs('xs', 'light');
+    const home = await phone.frameOf('index');
+    expect(await bodySize(home)).toBe('14px');
+    const settings = await open(phone, 'xs_set');
+    const toggle = settings.getByRole('switch', { name: '大字体' });
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    expect((await phone.readStore())['comforts_text_size']).toBe('large');
+    expect(await bodySize(settings)).toBe('16px');
+    await until(
+      () => bodySize(home),
+      (size) => size === '16px',
+      'the open home screen enlarged',
+    );
+    await expectNoAxeViolations(settings);
+    await phone.page.screenshot({ path: `${SHOTS}/large-text-settings.png` });
+    await close(phone, 'xs_set');
+    // A screen started later reads the stored choice.
+    const later = await open(phone, 'xt_xtdq');
+    expect(await bodySize(later)).toBe('16px');
+    await close(phone, 'xt_xtdq');
+    const again = await open(phone, 'xs_set');
+    await again.getByRole('switch', { name: '大字体', checked: true }).click();
+    expect((await phone.readStore())['comforts_text_size']).toBeUndefined();
+    await until(
+      () => bodySize(home),
+      (size) => size === '14px',
+      'home back to the usual size',
+    );
+    await phone.close();
+  });
+
+  it('the teacher settings carry the same switch', async () => {
+    const phone = await phoneAs('ls', 'dark');
+    const settings = await open(phone, 'ls_set');
+    await settings.getByRole('switch', { name: '大字体' }).click();
+    expect(await bodySize(settings)).toBe('16px');
+    await expectNoAxeViolations(settings);
     await phone.close();
   });
 });
