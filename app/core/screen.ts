@@ -5,6 +5,7 @@
 import { platform } from '../platform/index.ts';
 import { loadSettings } from './config.ts';
 import { ICON_NAMES, icon, type IconName } from './icons.ts';
+import { watchOutbox } from './outbox.ts';
 import { applyTextSize } from './text-size.ts';
 
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
@@ -15,6 +16,7 @@ export async function startScreen(main: () => void | Promise<void>): Promise<voi
     // Without settings the service is out of reach, but the screen still shows what it holds.
     console.error('The settings could not be read', error);
   });
+  watchOutbox();
   try {
     await main();
   } catch (error) {

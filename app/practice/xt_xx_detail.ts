@@ -5,10 +5,10 @@
 import { byId } from '../core/dom.ts';
 import { html, join } from '../core/html.ts';
 import { getUrlParam } from '../core/nav.ts';
+import { sendOrQueue } from '../core/outbox.ts';
 import { CURRENT_SET_KEY, questionKey, titleOfSet } from '../core/question-sets.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
-import { request } from '../core/service.ts';
 import { clearStates, showEmpty, showLoading } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -253,22 +253,20 @@ function load_jiexi(): void {
 }
 
 function add_cuoti_qzt(yonghudaan: string): void {
-  request(
-    {
-      handler: 'cuoti.ashx',
-      params: [
-        ['timu_id', timu_id],
-        ['zhengquedaan', daan_right],
-        ['yonghudaan', yonghudaan],
-        ['yonghuming', getParam('user_name')],
-        ['laiyuanleixing', shijuanleixin],
-        ['timuming', timuming],
-        ['shijuanming', data_name_shijuan],
-      ],
-      op: 'add_cuoti',
-    },
-    () => {},
-  );
+  // Made without network, it waits in the offline queue instead of being lost.
+  sendOrQueue({
+    handler: 'cuoti.ashx',
+    params: [
+      ['timu_id', timu_id],
+      ['zhengquedaan', daan_right],
+      ['yonghudaan', yonghudaan],
+      ['yonghuming', getParam('user_name')],
+      ['laiyuanleixing', shijuanleixin],
+      ['timuming', timuming],
+      ['shijuanming', data_name_shijuan],
+    ],
+    op: 'add_cuoti',
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
