@@ -117,6 +117,16 @@ it('deletes one chapter after a confirm, frees its file, and the other still pla
     (t) => t > 0.5,
     'playing',
   );
+  // Its place is kept offline too.
+  await until(
+    () => player.evaluate((v: HTMLVideoElement) => v.currentTime),
+    (t) => t > 1.2,
+    'a second in',
+  );
+  await player.evaluate((v: HTMLVideoElement) => v.pause());
+  expect(Number((await phone.readStore())[`comforts_position_zhangjieId_${second}`])).toBeGreaterThanOrEqual(
+    1,
+  );
   await phone.context.unroute('**/App_Api/**');
   await phone.pressBack();
 

@@ -82,8 +82,9 @@ const STUDENT_SCREENS = [
   'xs_xtxx',
   'xs_wddd',
   'xs_ygkc',
+  'paizhao',
 ];
-const TEACHER_SCREENS = ['ls_index', 'ls_set', 'ls_xtxx', 'lsbj_wdbj'];
+const TEACHER_SCREENS = ['ls_index', 'ls_set', 'ls_xtxx', 'ls_fbtz', 'ls_fbzy', 'ls_kqjl', 'lsbj_wdbj'];
 
 describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
   it.each([
