@@ -231,6 +231,8 @@ export class Phone {
     readonly baseUrl: string,
   ) {
     page.on('request', (request) => {
+      // Hostile markup under test may ask for addresses no URL parser accepts; they are no API call.
+      if (!URL.canParse(request.url())) return;
       const url = new URL(request.url());
       if (!url.pathname.startsWith('/App_Api/')) return;
       let screen = '';
