@@ -53,10 +53,11 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
     });
 
     it('limits failed log-ins per account, but never successful ones', async () => {
-      await account('guessed', 'Abc123');
+      await account('guessed', 'Abc123', { shouji: '13900000077' });
       await account('busy', 'Abc123');
+      // By name and by phone alike: both are the one account.
       for (let i = 0; i < 10; i++)
-        await str1('user.ashx', 'login', { user_name: 'guessed', user_pwd: `x${i}` });
+        await str1('user.ashx', 'login', { user_name: i % 2 ? 'guessed' : '13900000077', user_pwd: `x${i}` });
       const blocked = await service.call('user.ashx', 'login', { user_name: 'guessed', user_pwd: 'Abc123' });
       expect(blocked.status).toBe(429);
       expect(blocked.rows).toEqual([{ error: expect.stringContaining('too many failed log-ins') }]);

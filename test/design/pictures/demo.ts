@@ -87,6 +87,9 @@ ${text(58, 202, 12, '#fff', '青簿课堂', ' opacity=".75"')}`,
   );
 }
 
+/** One tone per course category, all different. */
+const CATEGORY_TONES = [0, 3, 1, 2, 8, 5, 6, 10];
+
 /** The subject a demo course's `picture` names: its tone and motif. */
 function subjectOf(course: DemoCourse): number {
   const match = /^course-(\d+)\.svg$/.exec(course.picture);
@@ -117,7 +120,7 @@ function ownCover(course: DemoCourse): string {
   const { title, line } = titleLines(course);
   const tag = COURSE_CATEGORIES[course.fenlei] ?? COURSES[subject]!.tag;
   // The motif names the subject, the colours the category, the text the course itself.
-  const tone = TONES[(course.fenlei * 3) % TONES.length]!;
+  const tone = TONES[CATEGORY_TONES[course.fenlei] ?? 0]!;
   return courseCover({ title, tag, line, motif: COURSES[subject]!.motif }, tone, 'g');
 }
 
