@@ -9,5 +9,8 @@ startShell({
   pageUrl,
   start: { address: 'index', id: 'index' },
   settingsAddress: '/config.json',
+  // `/?open=<screen address>` (a shared link, a notification): the home screen opens it once it
+  // has started; the address is checked against the registry there.
+  launchLink: new URLSearchParams(location.search).get('open'),
 });
 startOffline();

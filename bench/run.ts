@@ -3,7 +3,7 @@
 // also taken on that PostgreSQL (the demo data is loaded into it when it is empty).
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
@@ -85,10 +85,16 @@ function reportThroughput(database: string, figures: ThroughputFigure[]): void {
   say();
 }
 
+// Other work on the machine skews every figure; the load is printed so a run can be judged.
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+
 say(`## Bench run ${new Date().toISOString()}`);
 say();
 say(
-  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
 );
 say();
 
@@ -100,6 +106,7 @@ await withService(undefined, async (baseUrl) => {
   const shiftWarm = median(startup.warm.map((r) => r.layoutShift));
   const script = median(startup.cold.map((r) => r.transferred.script));
   const style = median(startup.cold.map((r) => r.transferred.stylesheet));
+  const headers = median(startup.cold.map((r) => r.transferred.headers));
   say(`### Start-up, throttled (4× CPU, 150 ms RTT, 1.6 Mbps down), median of ${RUNS}`);
   say();
   say('| figure | median | runs | goal |');
@@ -124,7 +131,7 @@ await withService(undefined, async (baseUrl) => {
     )} | ≤ ${GOALS.layoutShift} (${verdict(shiftWarm <= GOALS.layoutShift)}) |`,
   );
   say(
-    `| JavaScript transferred (cold: shell + home + preloaded windows) | ${(script / 1024).toFixed(1)} KB | ${runs(
+    `| JavaScript transferred, compressed bodies (cold: shell + home + preloaded windows) | ${(script / 1024).toFixed(1)} KB | ${runs(
       startup.cold.map((r) => r.transferred.script / 1024),
       1,
     )} | ≤ 30 KB (${verdict(script <= GOALS.scriptBytes)}) |`,
@@ -134,6 +141,9 @@ await withService(undefined, async (baseUrl) => {
       startup.cold.map((r) => r.transferred.stylesheet / 1024),
       1,
     )} | ≤ 10 KB (${verdict(style <= GOALS.styleBytes)}) |`,
+  );
+  say(
+    `| their response headers (CSP and the rest, not counted above) | ${(headers / 1024).toFixed(1)} KB | | |`,
   );
   say();
 
@@ -164,3 +174,5 @@ if (process.env.DATABASE_URL) {
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
+say();
+say(`Load average at the end: ${load()}`);

@@ -41,6 +41,15 @@ describe('settings from the environment', () => {
     });
   });
 
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1,10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%s as %j', (value, trustProxy) => {
+    expect(settingsFromEnv({ TRUST_PROXY: value }).app.trustProxy).toBe(trustProxy);
+  });
+
   it('refuses a port that is not one', () => {
     expect(() => settingsFromEnv({ PORT: 'eighty' })).toThrow(/PORT/);
   });

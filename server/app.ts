@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { AnswerCache } from './api/answer-cache.ts';
 import { HANDLERS } from './api/handlers.ts';
 import { apiRoutes } from './api/route.ts';
 import { migrate, openDatabase } from './db/connect.ts';
@@ -47,6 +48,11 @@ export interface AppOptions {
    * proxy this makes the session cookie Secure. Default: none.
    */
   trustProxy?: boolean | string;
+  /**
+   * How long a public answer is kept at most (ms, default 3000): the bound on how stale it can be
+   * after a write made by another process on the same database (see docs/service.md).
+   */
+  answerTtlMs?: number;
 }
 
 declare module 'fastify' {
@@ -85,7 +91,8 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
-  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch });
+  const cache = new AnswerCache(opts.answerTtlMs);
+  await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });
   await app.register(payRoutes, { prefix: '/pay', db, dialect });
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),

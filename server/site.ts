@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { etagOf, notModified } from './etag.ts';
 
 export interface SiteOptions {
   distDir: string;
@@ -35,11 +35,6 @@ export function clientSettings(request: FastifyRequest, opts: Pick<SiteOptions, 
   return { apiUrl: opts.apiUrl || `${origin}/App_Api/`, payUrl: opts.payUrl || `${origin}/pay/` };
 }
 
-function ifNoneMatch(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
-}
-
 type HeaderTarget = { setHeader(name: string, value: string): unknown };
 
 function builtFileHeaders(distDir: string) {
@@ -53,9 +48,9 @@ function builtFileHeaders(distDir: string) {
 export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promise<void> {
   app.get('/config.json', async (request, reply) => {
     const body = JSON.stringify(clientSettings(request, opts));
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const etag = etagOf(body);
     reply.header('cache-control', REVALIDATE).header('etag', etag).type('application/json; charset=utf-8');
-    if (ifNoneMatch(request, etag)) return reply.code(304).send();
+    if (notModified(request, etag)) return reply.code(304).send();
     return reply.send(body);
   });
 

@@ -8,6 +8,9 @@ import { sql } from 'kysely';
 import { SQLITE_FILE_NAME, openDatabase } from './db/connect.ts';
 import { SettingsError, checkDataDir, type ServiceSettings } from './settings.ts';
 
+/** How long the database may take to answer the start's first question. */
+export const DATABASE_CHECK_MS = 10_000;
+
 /** How long a stop waits for requests in flight before it gives up on them. */
 export const STOP_GRACE_MS = 10_000;
 
@@ -58,6 +61,9 @@ export function startupErrorLine(error: unknown, settings?: ServiceSettings): st
       return `${where} cannot be reached (${code}); start PostgreSQL or correct the host and port in DATABASE_URL.`;
     if (error instanceof TypeError && /url/i.test(error.message))
       return `${where} is not a valid postgres:// address.`;
+    // The driver ends a connection the network cut, or one that timed out, without an error code.
+    if (code === undefined && error instanceof Error && /connection terminated|timeout/i.test(error.message))
+      return `${where} cannot be reached (${error.message}); start PostgreSQL or correct the host and port in DATABASE_URL.`;
   } else if (settings && (code?.startsWith('SQLITE_') || code === 'EISDIR' || code === 'EACCES')) {
     const file = join(settings.app.dataDir, SQLITE_FILE_NAME);
     return `The database file ${file} cannot be opened (${code}); move it away to start afresh, or point DATA_DIR elsewhere.`;
@@ -76,11 +82,21 @@ export function failStart(error: unknown, settings?: ServiceSettings): never {
 /** Opens the database once and asks it something, so a bad file or address is known up front. */
 export async function checkDatabase(settings: ServiceSettings): Promise<void> {
   let opened: ReturnType<typeof openDatabase> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  // A host that drops packets would otherwise hold the start for good.
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error('no answer from the database'), { code: 'ETIMEDOUT' })),
+      DATABASE_CHECK_MS,
+    );
+  });
   try {
     opened = openDatabase(settings.app);
-    await sql`select 1`.execute(opened.db);
+    await Promise.race([sql`select 1`.execute(opened.db), timeout]);
   } finally {
-    await opened?.db.destroy();
+    clearTimeout(timer);
+    // A connection attempt still under way is not waited for.
+    void opened?.db.destroy().catch(() => {});
   }
 }
 

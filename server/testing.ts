@@ -39,6 +39,8 @@ export interface TestService {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The PostgreSQL address of this suite's schema (another process can open the same). */
+  databaseUrl?: string;
   /** GET /App_Api/<handler>?<params>&callback=<callback>, parameters encoded as the client does. */
   call(handler: string, callback: string, params?: Record<string, string>, cookie?: string): Promise<Answer>;
   /** A session cookie header for the user, as log-in would set it. */
@@ -75,6 +77,7 @@ export async function postgresSchema(url: string): Promise<string> {
 
 // Children before parents, so foreign keys never block the clearing.
 const TABLES_IN_DELETE_ORDER: (keyof Database)[] = [
+  'request_once',
   'sessions',
   'sms_codes',
   'articles',
@@ -120,6 +123,7 @@ export async function startService(
     app,
     db,
     dataDir,
+    ...(pgSchema ? { databaseUrl: pgSchema } : {}),
     async call(handler, callback, params = {}, cookie) {
       const response = await app.inject({
         method: 'GET',

@@ -3,7 +3,7 @@
 // requests sent first; the tab windows are created right after the first paint, so their pages and
 // requests follow the home lists' and making them does not hold up drawing the home screen.
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
-import { load_foot, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
+import { load_foot, openLaunchLink, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -19,6 +19,8 @@ void startScreen(() => {
   bindTaps();
   platform.windows.hideScrollIndicator();
   takeOverBackKey();
+  // A shared link opens its screen above home, once the home screen has started.
+  openLaunchLink(platform.runtime.launchLink?.() ?? null);
 });
 
 /** Runs `work` once, in the task after the next paint (or soon, in a window that is not painted). */

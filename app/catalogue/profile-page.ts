@@ -7,7 +7,7 @@ import type { ProfileHead } from './profile-render.ts';
 
 export function showHead(head: ProfileHead): void {
   byId<HTMLImageElement>('photo').src = head.picture;
-  byId('name').textContent = head.name;
+  settleValue(byId('name'), head.name);
   byId('line').textContent = head.line;
   settleValue(byId('cource_count'), head.courses);
   settleValue(byId('renqi_count'), head.views);

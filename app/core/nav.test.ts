@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { resetSettings, useSettings } from './config.ts';
 import {
@@ -8,6 +8,7 @@ import {
   getUrlParam,
   load_foot,
   loadInPlace,
+  openLaunchLink,
   openReturnAddress,
   out_login,
   returnAddress,
@@ -280,5 +281,25 @@ describe('log-in and log-out', () => {
       'https://api.example.test/App_Api/user.ashx?callback=logout',
     ]);
     resetSettings();
+  });
+});
+
+describe('launch links', () => {
+  it.each([
+    ['shipin_list?kecheng_id=3&zhangjie_id=9', true],
+    ['xuexiao', true],
+    ['no_such_screen', false],
+    ['https://evil.example/', false],
+    ['index', false],
+    ['yingdao_index', false],
+    ['', false],
+    [null, false],
+  ])('%s opens its screen: %s', (link, opens) => {
+    at('index');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    openLaunchLink(link);
+    expect(fakes.windows.callsOf('open')).toEqual(
+      opens ? [[link, { animation: 'slide-in-right', duration: 150 }]] : [],
+    );
   });
 });

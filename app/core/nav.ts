@@ -60,6 +60,23 @@ export function loadInPlace(address: string): void {
   if (openable(address)) platform.windows.loadInPlace(address);
 }
 
+/** Screens a link may not open: the launch screens run only at start. */
+const NOT_LINKABLE = new Set(['index', 'yingdao', 'yingdao_index']);
+
+/**
+ * Opens the screen a launch link names (`/?open=<screen address>`) in a new window above this
+ * one; a link that names no screen of the registry, or a launch screen, opens nothing.
+ */
+export function openLaunchLink(link: string | null): void {
+  if (link === null || link === '') return;
+  const screen = screenOfAddress(link);
+  if (screen === null || NOT_LINKABLE.has(screen)) {
+    console.warn(`The link names no screen to open: ${JSON.stringify(link)}`);
+    return;
+  }
+  platform.windows.open(link, SLIDE);
+}
+
 /** Opens an address, showing a window already open for it instead when there is one. */
 export function tiaozhuan_url(address: string): void {
   if (openable(address)) platform.windows.open(address, { reuse: true });

@@ -186,10 +186,12 @@ export function hasRows(container: HTMLElement): boolean {
   return [...container.children].some((child) => !child.hasAttribute(BOX_ATTR));
 }
 
-/** Shows a value that was pending (see `value-pending` above). */
+/** Shows a value that was pending (see `value-pending` above); a pending heading may carry an
+ *  `aria-label` ("加载中") so it is never an empty heading, which goes with it. */
 export function settleValue(element: HTMLElement, text: string): void {
   element.textContent = text;
   element.classList.remove('value-pending');
+  element.removeAttribute('aria-label');
 }
 
 let offlineNoted = false;

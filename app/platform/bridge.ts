@@ -57,6 +57,7 @@ export function webRuntime(): Runtime {
     },
     screenLoaded: () => connection().loaded(),
     back: () => connection().back(),
+    launchLink: () => (inShell() ? connection().launchLink() : null),
     sharedSettings: () => {
       const shell = inShell() ? shellOf(window.top!) : undefined;
       return shell?.settingsText ?? shell?.settings ?? null;

@@ -47,6 +47,8 @@ export interface Runtime {
   screenLoaded(): void;
   /** Acts as the back key (a screen's own back arrow): the screen's handler, else hide or close. */
   back(): void;
+  /** The screen address the app was opened to show (`/?open=…`), handed out once; else null. */
+  launchLink?(): string | null;
   /** The settings file as the shell read it once for all its windows: its text once read, a
    *  promise of it while the read is under way, null when the shell has none. */
   sharedSettings?(): Promise<string> | string | null;
@@ -110,6 +112,8 @@ export interface Downloader {
   /** The finished file at an absolute path of the download folder, or null. */
   storedFile(absolutePath: string): Promise<File | null>;
   usage(): Promise<DownloadUsage>;
+  /** Deletes the file at an absolute path of the download folder (nothing when there is none). */
+  removeFile(absolutePath: string): Promise<void>;
   /** Asks the browser, once ever, to keep the downloads when it runs short of room. */
   keepPersistent(): Promise<void>;
 }

@@ -3,6 +3,8 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { build } from '../app.ts';
 import { createSession } from '../auth/sessions.ts';
 import { ALL_TABLES } from '../db/watch.ts';
 import { addCourse, addTeacher, BACKENDS, startService } from '../testing.ts';
@@ -114,6 +116,26 @@ describe.each(BACKENDS)('answers on $backend.name', ({ backend, skip }) => {
       });
       const third = await service.call('kecheng.ashx', 'tuijian_remen');
       expect((third.rows as { zhangjie_id: unknown }[])[0]?.zhangjie_id).not.toBe('');
+    });
+
+    it('sees a write made by another process within the time limit', async () => {
+      await addCourse(service.db, { biaoti: '甲', remen: 1 });
+      const other = await build({
+        dataDir: service.dataDir,
+        distDir: join(service.dataDir, 'no-dist'),
+        demoData: false,
+        databaseUrl: service.databaseUrl,
+        answerTtlMs: 300,
+      });
+      try {
+        const hot = () => other.inject('/App_Api/kecheng.ashx?callback=tuijian_remen').then((r) => r.body);
+        expect(await hot()).toContain('甲');
+        await service.db.updateTable('kecheng').set({ biaoti: '乙' }).execute(); // through this process
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        expect(await hot()).toContain('乙');
+      } finally {
+        await other.close();
+      }
     });
 
     it('runs a public operation once per parameter set while nothing is written', async () => {

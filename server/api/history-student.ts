@@ -3,7 +3,7 @@ import { requireSelf } from '../auth/sessions.ts';
 import { yuanText } from '../db/money.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { result } from './types.ts';
+import { reads, result } from './types.ts';
 
 /** The records of one kind, newest first, with the course and chapter fields the lists show. */
 async function get_history_list(params: Params, ctx: OperationContext): Promise<Row[]> {
@@ -52,4 +52,4 @@ async function del_history_list(params: Params, ctx: OperationContext): Promise<
   return result('success');
 }
 
-export const historyStudent: HandlerModule = { get_history_list, del_history_list };
+export const historyStudent: HandlerModule = { get_history_list: reads(get_history_list), del_history_list };

@@ -3,6 +3,7 @@ import { fenOf, yuanText } from '../db/money.ts';
 import type { Database } from '../db/schema.ts';
 import { contains } from '../db/text-search.ts';
 import { badRequest } from '../errors.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import { FLAG_SET } from '../db/flags.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
@@ -74,21 +75,23 @@ function ordered(query: CourseQuery, orderby: string): CourseQuery {
   return query.orderBy(column, direction).orderBy('kecheng.id', direction);
 }
 
-/** Home carousel: the featured courses with their banner pictures. */
-async function shouyetuijian(_params: Params, { db }: OperationContext): Promise<Row[]> {
-  return db
+const bannerRows = compiledOnce((db) =>
+  db
     .selectFrom('kecheng')
     .select(['id', 'banner_tu', 'suoluetu'])
     .where('shouyetuijian', '=', FLAG_SET)
     .orderBy('paixu')
-    .orderBy('id')
-    .execute()
-    .then((rows) => rows.map(({ id, banner_tu, suoluetu }) => ({ id, suoluetu: banner_tu || suoluetu })));
+    .orderBy('id'),
+);
+
+/** Home carousel: the featured courses with their banner pictures. */
+async function shouyetuijian(_params: Params, { db }: OperationContext): Promise<Row[]> {
+  const rows = await bannerRows(db);
+  return rows.map(({ id, banner_tu, suoluetu }) => ({ id, suoluetu: banner_tu || suoluetu }));
 }
 
-/** Home hot courses, each with its first chapter to open at. */
-async function tuijian_remen(_params: Params, { db }: OperationContext): Promise<Row[]> {
-  const rows = await db
+const hotRows = compiledOnce((db) =>
+  db
     .selectFrom('kecheng')
     .select((eb) => [
       'kecheng.id',
@@ -108,8 +111,12 @@ async function tuijian_remen(_params: Params, { db }: OperationContext): Promise
     ])
     .where('kecheng.remen', '=', FLAG_SET)
     .orderBy('kecheng.paixu')
-    .orderBy('kecheng.id')
-    .execute();
+    .orderBy('kecheng.id'),
+);
+
+/** Home hot courses, each with its first chapter to open at. */
+async function tuijian_remen(_params: Params, { db }: OperationContext): Promise<Row[]> {
+  const rows = await hotRows(db);
   return rows.map((row) => ({ ...row, zhangjie_id: row.zhangjie_id ?? '' }));
 }
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
@@ -6,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { withStatementScope } from '../db/watch.ts';
 import type { StatementWatch } from '../db/watch.ts';
 import { ServiceError } from '../errors.ts';
+import { etagOf, notModified } from '../etag.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { FramedBody } from './answer-cache.ts';
 import { chooseEncoding, COMPRESS_ABOVE_BYTES, compress } from './compression.ts';
@@ -41,19 +41,6 @@ export interface ApiOptions {
   watch?: StatementWatch;
   /** The in-memory store of public answers (default: a fresh one). */
   cache?: AnswerCache;
-}
-
-/** A weak validator of a body: the representation may also travel compressed. */
-const etagOf = (body: string | Buffer): string =>
-  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
-
-function notModified(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (header === undefined) return false;
-  return header.split(',').some((tag) => {
-    const trimmed = tag.trim();
-    return trimmed === '*' || trimmed === etag || `W/${trimmed}` === etag;
-  });
 }
 
 function framedHeaders(reply: FastifyReply, status: number): FastifyReply {

@@ -4,7 +4,7 @@ import { requireSelf } from '../auth/sessions.ts';
 import { countValue } from './people.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { result } from './types.ts';
+import { reads, result } from './types.ts';
 
 const UNREAD = '未读';
 const READ = '已读';
@@ -39,4 +39,4 @@ async function del_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
   return result('success');
 }
 
-export const smsStudent: HandlerModule = { query_sms, edit_sms, del_sms };
+export const smsStudent: HandlerModule = { query_sms: reads(query_sms), edit_sms, del_sms };

@@ -14,7 +14,8 @@ import { studentServicesPlugin } from './student-services.ts';
 type Rows = Record<string, unknown>[];
 
 describe.each(BACKENDS)('student account operations on $backend.name', ({ backend, skip }) => {
-  describe.skipIf(skip)('', () => {
+  // Each log-in and registration hashes with scrypt; a busy machine makes the many-log-in cases slow.
+  describe.skipIf(skip)('', { timeout: 30_000 }, () => {
     let service: TestService;
     const outbox = new OutboxSmsSender();
     beforeAll(async () => {
@@ -52,10 +53,11 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
     });
 
     it('limits failed log-ins per account, but never successful ones', async () => {
-      await account('guessed', 'Abc123');
+      await account('guessed', 'Abc123', { shouji: '13900000077' });
       await account('busy', 'Abc123');
+      // By name and by phone alike: both are the one account.
       for (let i = 0; i < 10; i++)
-        await str1('user.ashx', 'login', { user_name: 'guessed', user_pwd: `x${i}` });
+        await str1('user.ashx', 'login', { user_name: i % 2 ? 'guessed' : '13900000077', user_pwd: `x${i}` });
       const blocked = await service.call('user.ashx', 'login', { user_name: 'guessed', user_pwd: 'Abc123' });
       expect(blocked.status).toBe(429);
       expect(blocked.rows).toEqual([{ error: expect.stringContaining('too many failed log-ins') }]);
@@ -373,7 +375,7 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
   });
 });
 
-describe('the log', () => {
+describe('the log', { timeout: 30_000 }, () => {
   it('holds no password and no code of any request', async () => {
     const service = await startService({ name: 'sqlite' });
     const lines: string[] = [];

@@ -138,5 +138,15 @@ describe.each(BACKENDS)('avatar upload on $backend.name', ({ backend, skip }) =>
       );
       expect(answer.statusCode).toBe(403);
     });
+
+    // Last: it uses up the address's uploads for the rest of this service.
+    it('limits uploads per address', async () => {
+      const statuses: number[] = [];
+      while (statuses.length < 40 && statuses.at(-1) !== 429)
+        statuses.push((await post([['user_type', 'xs']])).statusCode);
+      expect(statuses.at(-1)).toBe(429);
+      // The earlier cases of this service count too: at most 30 in all came through.
+      expect(statuses.length).toBeLessThanOrEqual(31);
+    });
   });
 });

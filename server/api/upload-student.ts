@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireSelf } from '../auth/sessions.ts';
@@ -65,8 +65,7 @@ export async function uploadRoutes(
       const previous = await replacePicture(app, role, userName, url);
       // The picture it replaces goes too, when it was one of ours.
       const ours = `/uploads/${AVATAR_FOLDER}/`;
-      if (previous?.startsWith(ours))
-        await unlink(join(folder, previous.slice(ours.length))).catch(() => undefined);
+      if (previous?.startsWith(ours)) await unlink(join(folder, basename(previous))).catch(() => undefined);
       return reply.header('cache-control', 'no-store').send([{ str1: 'success' }]);
     },
   );

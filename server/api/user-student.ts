@@ -11,8 +11,9 @@ import { ADD_PHONE, isPassword, MAX_NAME_LENGTH } from './account-rules.ts';
 import type { Params } from './params.ts';
 import { regedResult } from './people.ts';
 import { refuseWhenBlocked, studentServices } from './student-services.ts';
+import { oncePerRequestId } from './request-once.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { result } from './types.ts';
+import { publicAnswer, reads, result } from './types.ts';
 
 const MEMBER = '普通会员';
 const ERROR = 'error';
@@ -55,15 +56,17 @@ function countFailure(ctx: OperationContext, account: string): void {
 async function login(params: Params, ctx: OperationContext): Promise<Row[]> {
   const typed = params.text('user_name').trim();
   const password = params.text('user_pwd');
-  checkNotGuessing(ctx, typed);
   const account = typed === '' ? undefined : await accountOf(ctx, typed);
+  // Failures count against the account, whichever of its names was typed.
+  const key = account?.yonghuming ?? typed;
+  checkNotGuessing(ctx, key);
   // A missing account costs the same time as a wrong password, so names cannot be probed by timing.
   const matches = await verifyPassword(password, account?.pwd_hash ?? DUMMY_HASH);
   if (!account || !matches) {
-    countFailure(ctx, typed);
+    countFailure(ctx, key);
     return result(ERROR);
   }
-  studentServices(ctx).limits.failedLoginPerAccount.reset(typed);
+  studentServices(ctx).limits.failedLoginPerAccount.reset(key);
   await createSession(ctx, account.yonghuming, 'xs');
   return result(account.yonghuming);
 }
@@ -226,12 +229,12 @@ async function edit_pwd(params: Params, ctx: OperationContext): Promise<Row[]> {
 export const userStudent: HandlerModule = {
   login,
   reg,
-  jieshaoren_list,
-  getuser_detail,
-  get_user_yue,
-  qiandao,
+  jieshaoren_list: publicAnswer(jieshaoren_list),
+  getuser_detail: reads(getuser_detail),
+  get_user_yue: reads(get_user_yue),
+  qiandao: oncePerRequestId('qiandao', qiandao, 'user_name'),
   edit_userxingming,
-  Is_shoujiReged,
+  Is_shoujiReged: reads(Is_shoujiReged),
   shouji_yzm,
   edit_usershouji,
   edit_pwd,

@@ -255,7 +255,8 @@ export interface DemoCourse {
   miaoshu: string;
   /** Index into COURSE_CATEGORIES. */
   fenlei: number;
-  /** Its cover in server/media/images; each cover names a subject, chosen to match the title. */
+  /** The subject cover in server/media/images whose colours and motif its own cover takes
+   *  (`courseCoverFile`), chosen to match the title. */
   picture: string;
   /** Whole-course price in yuan; 0 is a free course. */
   yuan: number;
@@ -593,6 +594,11 @@ export const CATEGORY_TEACHER = [0, 0, 1, 1, 2, 3, 4, 5] as const;
 export const CATEGORY_SCHOOL = [0, 0, 4, 0, 2, 1, 1, 3] as const;
 
 /** Courses (COURSES indexes) on the home carousel and in the hot list. */
+/** The file of the demo course's own cover (its title on its subject's picture). */
+export function courseCoverFile(index: number): string {
+  return `kecheng-${String(index + 1).padStart(2, '0')}.svg`;
+}
+
 export const BANNER_COURSES = [4, 12, 16, 24] as const;
 export const HOT_COURSES = [4, 6, 0, 16, 24, 1] as const;
 

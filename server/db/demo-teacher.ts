@@ -5,7 +5,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { DEMO_PASSWORD, picture } from './demo-content.ts';
 import type { Database } from './schema.ts';
-import { dateText, timeText } from './time.ts';
+import { DEFAULT_TIME_ZONE } from '../api/student-services.ts';
+import { dayIn } from './day.ts';
+import { timeText } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -68,26 +70,42 @@ export async function loadTeacherDemo(db: Db, now: Date): Promise<void> {
   await checkIns(db, now);
 }
 
-/** Last month's check-ins and today's for every student in a class, on a pattern per student. */
+/** "YYYY-MM-DD" of a calendar date given as year, month (1–12, may run over) and day. */
+function dayText(y: number, m: number, d: number): string {
+  return new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10);
+}
+
+/**
+ * Last month's check-ins and today's for every student in a class, on a pattern per student. Days
+ * are those of the service's time zone, as check-ins count them; a day already held is kept.
+ */
 async function checkIns(db: Db, now: Date): Promise<void> {
+  const [y, m, d] = dayIn(DEFAULT_TIME_ZONE, now).split('-').map(Number) as [number, number, number];
+  const lastMonthDays = new Date(Date.UTC(y, m - 1, 0)).getUTCDate();
   const members = await db
     .selectFrom('users')
     .select(['id', 'banji_id'])
     .where('banji_id', 'is not', null)
     .orderBy('id')
     .execute();
-  const lastMonthDays = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
   const rows = members.flatMap(({ id, banji_id }, k) => {
-    const days = Array.from({ length: lastMonthDays }, (_, d) => d + 1)
+    const days = Array.from({ length: lastMonthDays }, (_, i) => i + 1)
       .filter((day) => (day * (k + 2)) % 5 !== 0)
-      .map((day) => new Date(now.getFullYear(), now.getMonth() - 1, day, 7, (k * 7) % 60));
-    // Most of the class has checked in today already.
-    if (k % 4 !== 3) days.push(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 7, (k * 5) % 60));
-    return days.map((at) => ({ user_id: id, banji_id, riqi: dateText(at), dtime: timeText(at) }));
+      .map((day) => dayText(y, m - 1, day));
+    // Most of each class has checked in today already.
+    if (k % 4 !== 3) days.push(dayText(y, m, d));
+    return days.map((riqi) => ({
+      user_id: id,
+      banji_id,
+      riqi,
+      dtime: `${riqi} 07:${String((k * 7) % 60).padStart(2, '0')}:00`,
+    }));
   });
-  for (let i = 0; i < rows.length; i += 200)
+  for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('qiandao')
       .values(rows.slice(i, i + 200))
+      .onConflict((oc) => oc.columns(['user_id', 'riqi']).doNothing())
       .execute();
+  }
 }

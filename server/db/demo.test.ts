@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
 import { BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
+import { COURSES, courseCoverFile } from './demo-content.ts';
 import { loadDemoDataIfEmpty } from './demo.ts';
 
 const IMAGES = join(import.meta.dirname, '..', 'media', 'images');
@@ -76,20 +77,23 @@ describe.each(BACKENDS)('demo school on $backend.name', ({ backend, skip }) => {
       }
     });
 
-    it('gives each course the cover that names its subject', async () => {
+    it('gives each course a cover of its own, and each banner the course it leads to', async () => {
       const courses = await rows('kecheng.ashx', 'query_kecheng', { fenlei: '' });
-      const coverOf = (title: string) => courses.find((c) => c.biaoti === title)?.suoluetu;
-      for (const [title, cover] of [
-        ['借贷记账法精讲', 'course-01.svg'], // 基础会计
-        ['中级财务管理·公式串讲', 'course-02.svg'], // 财务管理
-        ['个人所得税汇算清缴实务', 'course-03.svg'], // 税法
-        ['经济法基础·考点精讲', 'course-04.svg'], // 经济法
-        ['审计基础与审计程序', 'course-05.svg'], // 审计
-        ['成本核算与成本控制', 'course-06.svg'], // 成本会计
-        ['Excel在财务中的应用', 'course-07.svg'], // Excel 财务
-        ['金蝶KIS账务处理实操', 'course-08.svg'], // 会计电算化
-      ] as const) {
-        expect(coverOf(title), title).toBe(`/media/images/${cover}`);
+      const covers = courses.map((c) => c.suoluetu);
+      expect(new Set(covers).size).toBe(courses.length);
+      for (const course of courses) {
+        const index = COURSES.findIndex((c) => c.biaoti === course.biaoti);
+        expect(course.suoluetu, String(course.biaoti)).toBe(`/media/images/${courseCoverFile(index)}`);
+        // The cover is drawn with the course's own title.
+        const svg = readFileSync(join(IMAGES, courseCoverFile(index)), 'utf8');
+        expect(svg, String(course.biaoti)).toContain(String(course.biaoti).split(/[：·]/)[0]);
+      }
+      const banners = await rows('kecheng.ashx', 'shouyetuijian', {});
+      expect(banners.length).toBeGreaterThan(0);
+      for (const banner of banners) {
+        const title = String(courses.find((c) => c.id === banner.id)?.biaoti);
+        const file = String(banner.suoluetu).slice('/media/images/'.length);
+        expect(readFileSync(join(IMAGES, file), 'utf8'), file).toContain(title);
       }
     });
 

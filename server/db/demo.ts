@@ -299,7 +299,7 @@ class DemoLoader {
       const teacherIndex = content.CATEGORY_TEACHER[course.fenlei] ?? 0;
       const teacher = content.TEACHERS[teacherIndex];
       if (!teacher) throw new Error(`demo teacher ${teacherIndex} missing`);
-      const suoluetu = picture(course.picture);
+      const suoluetu = picture(content.courseCoverFile(i));
       const bannerIndex = banners.indexOf(i);
       const xuefeiFen = fen(course.yuan);
       const dtime = this.at(content.COURSES.length - i + 3, 10 + (i % 8), (i * 7) % 60);

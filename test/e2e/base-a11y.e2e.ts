@@ -14,6 +14,7 @@ beforeAll(async () => {
   const db = harness.db;
   ids = {
     teacher: (await db.selectFrom('teachers').select('id').orderBy('id').executeTakeFirstOrThrow()).id,
+    // A star student: a profile by id is shown only for a star (or to the student, or the teacher).
     star: (
       await db
         .selectFrom('users')

@@ -1,6 +1,6 @@
 // The first start and later starts: role choice, guide and home, as a user walks through them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness, type Phone } from './harness.ts';
+import { screenOfUrl, startHarness, type Harness, type Phone } from './harness.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -77,8 +77,15 @@ describe('launch', () => {
   it('sends the guide straight on to the home screen once it has been passed', async () => {
     const phone = await harness.phone({ store: { user_type: 'xs', is_fristLoad: '否' } });
     await phone.waitForTop('index');
+    // The guide is the top window for a moment only: watch the window's navigations instead.
+    const pages: string[] = [];
+    phone.page.on('framenavigated', (frame) => {
+      const screen = screenOfUrl(frame.url());
+      // Only the index window shows these two; the preloaded tab windows show others.
+      if (screen === 'yingdao' || screen === 'index') pages.push(screen);
+    });
     await phone.withPort('index', (port) => port.windows.loadInPlace('yingdao'));
-    await expect.poll(async () => (await phone.top())?.screen).toBe('yingdao');
+    await expect.poll(() => pages.slice(pages.indexOf('yingdao'))).toEqual(['yingdao', 'index']);
     await phone.waitForTop('index');
     expect((await phone.top())?.id).toBe('index');
   });

@@ -95,6 +95,15 @@ describe('practice screen', () => {
     expect(await frame.locator('.timu_id').allTextContents()).toEqual(QUESTIONS.map((_, n) => String(n + 1)));
     await expectNoAxeViolations(frame);
     await phone.page.screenshot({ path: '/tmp/practice-panel.png' });
+    // The back key closes the panel first, then the screen.
+    await phone.pressBack();
+    await until(
+      () => visible(frame, '#timu_panel'),
+      (shown) => !shown,
+      'the panel closed',
+    );
+    expect((await phone.top())?.address).toBe('xt_xx_detail?id=56');
+    await frame.locator('#xt_Bp').click();
     await frame.locator('.timu_id[data-timuid="61"]').click();
     await waitForText(frame, '#timu_jindu', '10/12');
     expect(await visible(frame, '#timu_panel')).toBe(false);
@@ -132,6 +141,11 @@ describe('practice screen', () => {
     // Answer mode from now on: question 2 (multiple choice, 531 and 532), only 531 chosen.
     await frame.locator('#dati').click();
     expect((await phone.readStore())['shijuanleixin']).toBe('答题模式');
+    // A second tap takes an option out of the choice again.
+    await frame.locator('#daan_532').click();
+    expect(await frame.locator('#daan_532').getAttribute('class')).toContain('xt_Ab2');
+    await frame.locator('#daan_532').click();
+    expect(await frame.locator('#daan_532').getAttribute('class')).not.toContain('xt_Ab2');
     await frame.locator('#daan_531').click();
     await frame.locator('#timu_next').click();
     await until(
@@ -213,7 +227,8 @@ describe('practice screen', () => {
         ...STUDENT,
         data_name_tiku: 'S1',
         S1: '[{"id":1},{"id":2}]',
-        S1tiku1: '[{"str1":"<p>一<img src=x onerror=alert(1)></p>","str2":"判断题","str6":"11"}]',
+        S1tiku1:
+          '[{"str1":"<p>一<img src=x onerror=alert(1)></p>","str2":"判断题","str4":"","str5":"解析一","str6":"11"}]',
         S1daan1: '[{"id":11,"neirong":"正确"},{"id":12,"neirong":"错误"}]',
       },
     });
@@ -224,6 +239,10 @@ describe('practice screen', () => {
     await frame.locator('#daan_11').waitFor();
     // Server markup is shown without its script.
     expect(await frame.locator('#timu_text').innerHTML()).toBe('<p>一<img src="x"></p>');
+    // Wrong first: with str4 empty only the explanation line shows.
+    await frame.locator('#daan_12').click();
+    await frame.locator('#timu_detail p').first().waitFor();
+    expect(await frame.locator('#timu_detail p').allTextContents()).toEqual(['解析：解析一']);
     await frame.locator('#daan_11').click();
     await frame.locator('#daan_list + [data-state="loading"] .skeleton').first().waitFor();
     expect(await frame.locator('#daan_list').getAttribute('aria-busy')).toBe('true');
@@ -235,7 +254,8 @@ describe('practice screen', () => {
     });
     await frame.locator('#daan_21').waitFor();
     expect(await frame.locator('[data-state-box]').count()).toBe(0);
-    expect(await frame.locator('#right_count').textContent()).toBe('1');
+    expect(await frame.locator('#right_count').textContent()).toBe('0');
+    expect(await frame.locator('#worry_count').textContent()).toBe('1');
 
     // A question whose records never come: after a while it says so and lets the user move on.
     await phone.page.evaluate(() => {

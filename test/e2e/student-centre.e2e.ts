@@ -64,6 +64,8 @@ it('shows the account name without a full name, the default picture, the balance
 
 it('shows a stored record at once, but not a stored "[]"', async () => {
   const phone = await studentPhone(harness);
+  // Never answered, for the preloaded centre as well, so nothing else writes the record.
+  await phone.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await harness.signIn(phone, 'noname', 'xs');
   await phone.page.evaluate(() =>
     localStorage.setItem(
@@ -71,15 +73,14 @@ it('shows a stored record at once, but not a stored "[]"', async () => {
       '[{"touxiang":"","xingming":"旧名字","yonghuming":"noname","leixing":"普通会员"}]',
     ),
   );
-  await phone.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined); // never answered
   await openScreen(phone, 'xs_index');
   const frame = await phone.frameOf('xs_index');
   expect(await frame.locator('#xingming').textContent()).toBe('旧名字');
 
   const other = await studentPhone(harness);
+  await other.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await harness.signIn(other, 'noname', 'xs');
   await other.page.evaluate(() => localStorage.setItem('data_xs', '[]'));
-  await other.page.route('**/App_Api/user.ashx?*callback=getuser_detail', () => undefined);
   await openScreen(other, 'xs_index');
   expect(await (await other.frameOf('xs_index')).locator('#xingming').textContent()).toBe('');
 });

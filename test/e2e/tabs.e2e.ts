@@ -71,12 +71,18 @@ describe('tab bar', () => {
     await phone.tap('index', tab('我的'));
     const top = await phone.waitForTop(login);
     expect(top.id).toBe(login);
-    // The preloaded log-in window stays hidden; the tab made a fresh one.
-    expect((await phone.windowsOf(login)).map((w) => w.state).sort()).toEqual(['hidden', 'shown']);
+    // The preloaded log-in window stays hidden (as does the preloaded centre, which its log-in
+    // check turned into the log-in screen); the tab made a fresh one.
+    const states = (await phone.windowsOf(login)).map((w) => w.state);
+    expect(states.filter((state) => state === 'shown')).toEqual(['shown']);
+    expect(states.length).toBeGreaterThanOrEqual(2);
   });
 
   it('opens the centre of the one signed in, fresh on every tap', async () => {
-    const phone = await home({ ...TEACHER, user_name: 'wanglaoshi' });
+    // The centre checks its log-in with the service, so the teacher exists and is signed in.
+    await harness.db.insertInto('teachers').values({ mingcheng: 'wanglaoshi', pwd_hash: '-' }).execute();
+    const phone = await home(TEACHER);
+    await harness.signIn(phone, 'wanglaoshi', 'ls');
     await phone.tap('index', tab('我的'));
     await phone.waitForTop('ls_index');
     expect(await shownCount(phone, 'ls_index')).toBe(1);

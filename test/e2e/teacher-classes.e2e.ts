@@ -218,6 +218,9 @@ describe('attendance and courses', () => {
     );
     expect(await calendar.locator('#year').textContent()).toBe('');
     expect(await calendar.locator('.kq-cell').count()).toBe(0);
+    await phone.waitForTop('ls_kqjl');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await calendar.locator('#grid .state-failed').isVisible()).toBe(true);
     await phone.page.screenshot({ path: `${SHOTS}/teacher-ls_kqjl-cut.png` });
   });
 });

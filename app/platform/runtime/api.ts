@@ -11,6 +11,8 @@ export interface ShellPort {
   loaded(): void;
   /** The back key, pressed while this frame had the focus (or its own back arrow). */
   back(): void;
+  /** The screen address the app was opened to show (a shared link), once; null after that. */
+  launchLink(): string | null;
 }
 
 export interface ShellApi {

@@ -118,6 +118,8 @@ export class ShellDialogs implements Dialogs {
     element.setAttribute('role', 'alertdialog');
     element.setAttribute('aria-modal', 'true');
     element.setAttribute('aria-describedby', id);
+    // The message is the dialog's only text, so it names the dialog as well as describing it.
+    element.setAttribute('aria-labelledby', id);
     const box = this.make('div', 'shell-modal-box');
     const message = this.make('p', 'shell-modal-text', text);
     message.id = id;

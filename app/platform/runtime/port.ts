@@ -13,6 +13,8 @@ export interface PortContext {
   quit(): void;
   /** Every call from a frame; the back key uses it to notice the user's first interaction. */
   touched(): void;
+  /** The address the app was opened to show, handed out once (then null). */
+  takeLaunchLink(): string | null;
 }
 
 /** The screen address of a page location: `/area/<id>.html?query` → `<id>?query`. */
@@ -115,5 +117,6 @@ export function makePort(context: PortContext, win: ShellWindow, doc: Document):
       context.touched();
       manager.back();
     },
+    launchLink: () => context.takeLaunchLink(),
   };
 }

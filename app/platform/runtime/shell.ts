@@ -15,9 +15,11 @@ export interface ShellOptions {
   start: { address: string; id: string };
   /** The settings file to read once for every window (windows read it themselves without). */
   settingsAddress?: string;
+  /** A screen address the app was opened to show; the start screen asks for it once it has started. */
+  launchLink?: string | null;
 }
 
-export function startShell({ root, pageUrl, start, settingsAddress }: ShellOptions): void {
+export function startShell({ root, pageUrl, start, settingsAddress, launchLink = null }: ShellOptions): void {
   const doc = root.ownerDocument;
   const view = doc.defaultView!;
   const host = required(root, '#windows');
@@ -39,7 +41,18 @@ export function startShell({ root, pageUrl, start, settingsAddress }: ShellOptio
   const backKey = listenForBack(view, () => {
     if (!quitted) manager.back();
   });
-  const context: PortContext = { manager, dialogs, quit, touched: () => backKey.noteActivation() };
+  let pendingLink = launchLink;
+  const context: PortContext = {
+    manager,
+    dialogs,
+    quit,
+    touched: () => backKey.noteActivation(),
+    takeLaunchLink: () => {
+      const link = pendingLink;
+      pendingLink = null;
+      return link;
+    },
+  };
 
   // Read before the first window opens, in parallel with its page; every window then takes it from here.
   const settings = settingsAddress ? readText(view, settingsAddress) : undefined;

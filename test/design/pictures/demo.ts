@@ -1,8 +1,15 @@
 // The reference service's demo pictures: banners, course covers, schools, categories, articles.
 
+import {
+  BANNER_COURSES,
+  COURSES as DEMO_COURSES,
+  COURSE_CATEGORIES,
+  courseCoverFile,
+  type DemoCourse,
+} from '../../../server/db/demo-content.ts';
 import { motif, type MotifName } from './motifs.ts';
 import { STUDENTS, TEACHERS, portrait } from './people.ts';
-import { fitSize, linear, place, svgDoc, text, type Palette } from './svg.ts';
+import { ems, fitSize, linear, place, svgDoc, text, type Palette } from './svg.ts';
 
 interface Tone {
   from: string;
@@ -80,6 +87,43 @@ ${text(58, 202, 12, '#fff', '青簿课堂', ' opacity=".75"')}`,
   );
 }
 
+/** One tone per course category, all different. */
+const CATEGORY_TONES = [0, 3, 1, 2, 8, 5, 6, 10];
+
+/** The subject a demo course's `picture` names: its tone and motif. */
+function subjectOf(course: DemoCourse): number {
+  const match = /^course-(\d+)\.svg$/.exec(course.picture);
+  const index = match ? Number(match[1]) - 1 : -1;
+  if (!COURSES[index]) throw new Error(`${course.biaoti}: no subject cover ${course.picture}`);
+  return index;
+}
+
+/** A long title splits at its "：" or "·": the head drawn large, the rest as the line below. */
+function titleLines(course: DemoCourse): { title: string; line: string } {
+  const sep = /[：·]/.exec(course.biaoti);
+  if (ems(course.biaoti) <= 8 || !sep) return { title: course.biaoti, line: clip(course.miaoshu, 13) };
+  return { title: course.biaoti.slice(0, sep.index), line: course.biaoti.slice(sep.index + 1) };
+}
+
+function clip(value: string, maxEms: number): string {
+  let out = '';
+  for (const ch of value) {
+    if (ems(out + ch) > maxEms) return `${out}…`;
+    out += ch;
+  }
+  return out;
+}
+
+/** Each demo course's own cover: its subject's motif, its category's colours, its title. */
+function ownCover(course: DemoCourse): string {
+  const subject = subjectOf(course);
+  const { title, line } = titleLines(course);
+  const tag = COURSE_CATEGORIES[course.fenlei] ?? COURSES[subject]!.tag;
+  // The motif names the subject, the colours the category, the text the course itself.
+  const tone = TONES[CATEGORY_TONES[course.fenlei] ?? 0]!;
+  return courseCover({ title, tag, line, motif: COURSES[subject]!.motif }, tone, 'g');
+}
+
 interface Banner {
   title: string;
   line: string;
@@ -87,12 +131,17 @@ interface Banner {
   tone: number;
 }
 
-const BANNERS: readonly Banner[] = [
-  { title: '初级会计实务 · 冲刺班', line: '考前 30 天 · 高频考点精讲', motif: 'abacus', tone: 0 },
-  { title: '中级会计职称 · 全程班', line: '名师直播 + 录播回放', motif: 'books', tone: 1 },
-  { title: '注册会计师 · 六科联报', line: '科学规划 · 高效通关', motif: 'certificate', tone: 3 },
-  { title: 'Excel 财务实战营', line: '函数 · 透视表 · 可视化图表', motif: 'excel', tone: 2 },
-];
+// Each banner shows the course it leads to.
+const BANNERS: readonly Banner[] = BANNER_COURSES.map((index) => {
+  const course = DEMO_COURSES[index]!;
+  const subject = subjectOf(course);
+  return {
+    title: course.biaoti,
+    line: clip(course.miaoshu, 17),
+    motif: COURSES[subject]!.motif,
+    tone: subject,
+  };
+});
 
 function banner(b: Banner, id: string): string {
   const tone = TONES[b.tone]!;
@@ -269,6 +318,7 @@ export function demoPictures(): Record<string, string> {
   COURSES.forEach((c, i) => {
     files[`course-${String(i + 1).padStart(2, '0')}.svg`] = courseCover(c, TONES[i]!, 'g');
   });
+  DEMO_COURSES.forEach((course, i) => (files[courseCoverFile(i)] = ownCover(course)));
   SCHOOLS.forEach((s, i) => (files[`school-${i + 1}.svg`] = schoolPicture(s)));
   TEACHERS.forEach((p, i) => (files[`teacher-${i + 1}.svg`] = svgDoc(200, 200, portrait(p))));
   STUDENTS.forEach((p, i) => (files[`student-${i + 1}.svg`] = svgDoc(200, 200, portrait(p))));
