@@ -60,7 +60,11 @@ export interface PhoneOptions {
   /** Installs the controllable clock (see the top of this file). */
   clock?: boolean;
   viewport?: { width: number; height: number };
-  /** 'block' keeps the app's service worker from installing (default 'allow', as on a phone). */
+  /**
+   * 'allow' lets the app's service worker install and take over (the offline tests). Default
+   * 'block': Playwright's page.route, with which tests hold or refuse answers, does not see the
+   * requests of pages a service worker controls.
+   */
   serviceWorkers?: 'allow' | 'block';
 }
 
@@ -255,7 +259,7 @@ export class Phone {
   static async open(browser: Browser, baseUrl: string, opts: PhoneOptions): Promise<Phone> {
     const context = await browser.newContext({
       viewport: opts.viewport ?? VIEWPORT,
-      serviceWorkers: opts.serviceWorkers ?? 'allow',
+      serviceWorkers: opts.serviceWorkers ?? 'block',
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
