@@ -4,6 +4,8 @@
 import { platform } from '../platform/index.ts';
 import { HttpError } from '../platform/http.ts';
 import { getApiUrl, hasSettings, loadSettings } from './config.ts';
+// Types only: the module itself is loaded on first use (see getHtmlStr).
+import type * as RichTextModule from './rich-text.ts';
 import { getParam } from './store.ts';
 
 export type Row = Record<string, string | number | null>;
@@ -201,8 +203,14 @@ export function getHtmlStr(
   handlerAddress: string,
   paramName: string,
 ): void {
-  // Calls keep their order: every call waits for the same module.
-  void import('./rich-text.ts').then((richText) =>
-    richText.getHtmlStr(op, container, id, handlerAddress, paramName),
-  );
+  // Calls keep their order: every call waits on one and the same promise (separate import()
+  // calls of one module may settle in any order while it is still loading).
+  void loadRichText().then((richText) => richText.getHtmlStr(op, container, id, handlerAddress, paramName));
+}
+
+type RichText = typeof RichTextModule;
+let richTextModule: Promise<RichText> | null = null;
+function loadRichText(): Promise<RichText> {
+  richTextModule ??= import('./rich-text.ts');
+  return richTextModule;
 }

@@ -60,6 +60,8 @@ export interface PhoneOptions {
   /** Installs the controllable clock (see the top of this file). */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** 'block' keeps the app's service worker from installing (default 'allow', as on a phone). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface HarnessOptions {
@@ -251,6 +253,7 @@ export class Phone {
   static async open(browser: Browser, baseUrl: string, opts: PhoneOptions): Promise<Phone> {
     const context = await browser.newContext({
       viewport: opts.viewport ?? VIEWPORT,
+      serviceWorkers: opts.serviceWorkers ?? 'allow',
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
