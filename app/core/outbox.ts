@@ -12,6 +12,7 @@ export const REQUEST_ID_PARAM = 'qingqiu_id';
 
 export const QUEUED_TOAST = '网络不可用，已保存在本机，联网后自动提交';
 export const sentToast = (count: number): string => `离线保存的${count}条记录已提交`;
+export const refusedToast = (count: number): string => `${count}条离线记录被拒绝，未能提交`;
 /** After a queued request got no answer, the queue is tried again this much later. */
 const RETRY_MS = 5000;
 
@@ -72,9 +73,11 @@ const toRequest = (queued: QueuedRequest): ServiceRequest => ({
 /** Sends the queue head first; stops at the first request that gets no answer (kept for later). */
 async function sendQueued(): Promise<void> {
   let sent = 0;
+  let refused = 0;
   for (let head = queuedRequests()[0]; head !== undefined; head = queuedRequests()[0]) {
     try {
       await callService(toRequest(head));
+      sent += 1;
     } catch (error) {
       if (isOutage(error)) {
         platform.clock.setTimeout(() => void flushOutbox(), RETRY_MS);
@@ -82,12 +85,13 @@ async function sendQueued(): Promise<void> {
       }
       // Refused (signed out, say): sending it again would be refused again.
       console.warn(`Queued ${head.op} refused; dropped`, error);
+      refused += 1;
     }
     // Read again: another window may have queued more meanwhile.
     writeQueue(queuedRequests().filter((queued) => queued.id !== head.id));
-    sent += 1;
   }
   if (sent > 0) platform.dialogs.toast(sentToast(sent));
+  if (refused > 0) platform.dialogs.toast(refusedToast(refused));
 }
 
 let sending: Promise<void> | null = null;

@@ -70,6 +70,7 @@ it('keeps the place every 5 s while playing and offers it back after reopening',
   expect((await resume.innerText()).replace(/\s+/g, ' ').trim()).toBe('从上次位置继续 00:06');
   expect(await videoOf(frame).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await expectNoAxeViolations(frame);
+  await phone.page.screenshot({ path: '/tmp/comforts-resume.png' });
   await videoOf(frame).evaluate((v: HTMLVideoElement) => {
     v.muted = true;
   });

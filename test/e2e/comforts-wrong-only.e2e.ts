@@ -53,6 +53,7 @@ it('"只练错题" opens only the wrong questions of that paper, in set order', 
   await book.locator('.shipin_li').nth(3).waitFor();
   expect(await book.locator('.menu-group').allTextContents()).toEqual(['另一卷11', SET]);
   await expectNoAxeViolations(book);
+  await phone.page.screenshot({ path: '/tmp/comforts-book.png' });
 
   // A paper not stored here opens nothing and says so.
   await book.locator('.wrong_only[data-shijuanming="另一卷11"]').click();
