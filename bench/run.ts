@@ -106,6 +106,7 @@ await withService(undefined, async (baseUrl) => {
   const shiftWarm = median(startup.warm.map((r) => r.layoutShift));
   const script = median(startup.cold.map((r) => r.transferred.script));
   const style = median(startup.cold.map((r) => r.transferred.stylesheet));
+  const headers = median(startup.cold.map((r) => r.transferred.headers));
   say(`### Start-up, throttled (4× CPU, 150 ms RTT, 1.6 Mbps down), median of ${RUNS}`);
   say();
   say('| figure | median | runs | goal |');
@@ -130,7 +131,7 @@ await withService(undefined, async (baseUrl) => {
     )} | ≤ ${GOALS.layoutShift} (${verdict(shiftWarm <= GOALS.layoutShift)}) |`,
   );
   say(
-    `| JavaScript transferred (cold: shell + home + preloaded windows) | ${(script / 1024).toFixed(1)} KB | ${runs(
+    `| JavaScript transferred, compressed bodies (cold: shell + home + preloaded windows) | ${(script / 1024).toFixed(1)} KB | ${runs(
       startup.cold.map((r) => r.transferred.script / 1024),
       1,
     )} | ≤ 30 KB (${verdict(script <= GOALS.scriptBytes)}) |`,
@@ -140,6 +141,9 @@ await withService(undefined, async (baseUrl) => {
       startup.cold.map((r) => r.transferred.stylesheet / 1024),
       1,
     )} | ≤ 10 KB (${verdict(style <= GOALS.styleBytes)}) |`,
+  );
+  say(
+    `| their response headers (CSP and the rest, not counted above) | ${(headers / 1024).toFixed(1)} KB | | |`,
   );
   say();
 

@@ -22,8 +22,8 @@ const SETTLE_MS = 4000;
 export interface StartupRun {
   firstEntryMs: number;
   layoutShift: number;
-  /** Bytes on the wire by resource type (cold runs). */
-  transferred: { script: number; stylesheet: number };
+  /** Compressed body bytes by resource type, and their response headers (cold runs). */
+  transferred: { script: number; stylesheet: number; headers: number };
 }
 
 export interface StartupFigures {
@@ -55,15 +55,23 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** Counts the bytes each script and stylesheet took on the wire. */
+/**
+ * Counts the compressed bytes of each script and stylesheet (the body as it came over the wire),
+ * and apart from them the bytes of their response headers.
+ */
 function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
-  const types = new Map<string, string>();
-  const totals = { script: 0, stylesheet: 0 };
-  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  const seen = new Map<string, { type: string; headers: number }>();
+  const totals = { script: 0, stylesheet: 0, headers: 0 };
+  cdp.on('Network.responseReceived', (event) =>
+    seen.set(event.requestId, { type: event.type, headers: event.response.encodedDataLength }),
+  );
   cdp.on('Network.loadingFinished', (event) => {
-    const type = types.get(event.requestId);
-    if (type === 'Script') totals.script += event.encodedDataLength;
-    if (type === 'Stylesheet') totals.stylesheet += event.encodedDataLength;
+    const response = seen.get(event.requestId);
+    if (!response || (response.type !== 'Script' && response.type !== 'Stylesheet')) return;
+    const body = Math.max(0, event.encodedDataLength - response.headers);
+    if (response.type === 'Script') totals.script += body;
+    else totals.stylesheet += body;
+    if (event.encodedDataLength > 0) totals.headers += Math.min(response.headers, event.encodedDataLength);
   });
   return totals;
 }

@@ -77,6 +77,7 @@ export async function postgresSchema(url: string): Promise<string> {
 
 // Children before parents, so foreign keys never block the clearing.
 const TABLES_IN_DELETE_ORDER: (keyof Database)[] = [
+  'request_once',
   'sessions',
   'sms_codes',
   'articles',

@@ -159,10 +159,11 @@ describe('loadCacheFirst', () => {
     loadCacheFirst(options);
     expect(container.innerHTML).toBe(rendered('old'));
     chapter = '7';
-    // The answer equals what the new key holds: nothing is written, the panel stays.
+    // The answer equals what the new key holds, but the panel shows the start key's copy: the
+    // answer is shown (else a course opened without a chapter keeps a stale or empty list).
     fake.http.last().respond({ rows: [{ name: 'same' }] });
     await settle();
-    expect(container.innerHTML).toBe(rendered('old'));
+    expect(container.innerHTML).toBe(rendered('same'));
     chapter = '8';
     loadCacheFirst(options);
     chapter = '9';

@@ -54,12 +54,13 @@ export function loadCacheFirst(list: CacheFirstList): void {
       const extra = list.alsoStoreWhenMarkerNotTrue;
       const key = keyNow(list);
       // Under a key other than the one read at the start, the answer is compared with what that
-      // key holds now, and an equal copy leaves the container as it is.
+      // key holds now.
       const held = key === firstKey ? stored : getParam(key);
-      const settled = key === firstKey ? shown : true;
-      // A copy that was stored but not shown still has to be shown, whatever the markers say now
-      // (a sibling list may have set the shared marker meanwhile).
-      if (!settled || held !== rendering || (extra !== undefined && !isTrue(extra))) {
+      // What the container shows: the copy read at the start, if it was shown. A copy that was
+      // stored but not shown (a sibling list may have set the shared marker meanwhile), or one
+      // stored under the other key only, still has to be shown.
+      const displayed = shown ? stored : null;
+      if (displayed !== rendering || held !== rendering || (extra !== undefined && !isTrue(extra))) {
         setParam(key, rendering);
         if (list.writeMarker !== undefined) setParam(list.writeMarker, 'true');
         showRendering(list.container, rendering, states);

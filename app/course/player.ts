@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts';
 import { accessOf } from './access.ts';
 import { kecheng_xiangxi } from './fee.ts';
 import { feeKey, ORDER_LIST, posterKey } from './keys.ts';
+import { followPlayback } from './playback-memory.ts';
 import { chapterId } from './state.ts';
 
 const PANELS = ['tip_login', 'tip_buy'] as const;
@@ -41,7 +42,9 @@ export function embedChapter(url: string, poster: string | null): void {
       return;
     case 'play': {
       const shown = poster ?? getParam(posterKey(zhangjieId)) ?? '';
-      platform.video.embed(byId('player'), { url, poster: shown === '' ? null : shown });
+      const player = byId('player');
+      platform.video.embed(player, { url, poster: shown === '' ? null : shown });
+      followPlayback(player, zhangjieId);
     }
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { clear_xiazai, LIST_RESET_NOTICE, load_xiazai_list } from './download-list.ts';
 import { formatSize, usageLine } from './list-render.ts';
@@ -75,7 +75,7 @@ describe('the download list', () => {
     expect(fakes.store.get('data_xiazai')).toBeNull();
   });
 
-  it('clears only after "确定", and not an empty list', () => {
+  it('clears only after "确定", and not an empty list; the files go with the records', async () => {
     clear_xiazai();
     expect(fakes.dialogs.confirms[0]).toMatchObject({
       text: '确定清空所有下载？',
@@ -86,11 +86,14 @@ describe('the download list', () => {
 
     fakes.store.set('data_xiazai', `[${row(5, '下载成功')}]`);
     fakes.store.set('sd_path', 'opfs:///_downloads/downloadFiles/');
+    fakes.downloader.world.stored.set('_downloads/downloadFiles/lesson5.mp4', { size: 10, storedAt: 0 });
     clear_xiazai();
     fakes.dialogs.answerConfirm(false);
     expect(fakes.store.get('data_xiazai')).not.toBeNull();
     clear_xiazai();
     fakes.dialogs.answerConfirm(true);
+    await vi.waitFor(() => expect(fakes.windows.calls).toHaveLength(2));
+    expect(fakes.downloader.world.stored.size).toBe(0);
     expect(fakes.store.snapshot()).toEqual({ sd_path: 'opfs:///_downloads/downloadFiles/' });
     expect(fakes.windows.calls.map((c) => c.method)).toEqual(['open', 'close']);
     expect(fakes.windows.callsOf('open')[0]).toEqual(['xiazai', { id: 'xiazai', animation: 'none' }]);

@@ -5,6 +5,7 @@ import { getParam, removeParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { storedFilePath } from '../platform/download-naming.ts';
 import { renderRecords, ROW_HOOK, formatSize, usageLine, type DownloadRecord } from './list-render.ts';
+import { removeAllFiles } from './remove-downloads.ts';
 import { DONE, LIST_KEY } from './statuses.ts';
 
 const CONFIRM_CLEAR = '确定清空所有下载？';
@@ -90,9 +91,12 @@ export function clear_xiazai(): void {
       dialogs.toast(NOTHING_TO_CLEAR);
       return;
     }
-    // Only the records go: files, "sd_path", the downloader's stamps and worker windows stay.
-    removeParam(LIST_KEY);
-    windows.open('xiazai', { id: 'xiazai', animation: 'none' });
-    windows.close();
+    // The files go first, so the new list's storage total counts without them; "sd_path", the
+    // downloader's stamps and worker windows stay.
+    void removeAllFiles().then(() => {
+      removeParam(LIST_KEY);
+      windows.open('xiazai', { id: 'xiazai', animation: 'none' });
+      windows.close();
+    });
   });
 }

@@ -2,6 +2,7 @@
 // when done, red otherwise), a bar while it runs, the fee, and room for the file's size.
 import { courseAddress, entry } from '../core/entries.ts';
 import { html, join, type Html } from '../core/html.ts';
+import { icon } from '../core/icons.ts';
 import { DONE, percentOf } from './statuses.ts';
 
 /** Tap hook of a row; its data-href is the course screen at the record's chapter. */
@@ -45,8 +46,22 @@ export function renderRecord(record: DownloadRecord): Html {
   });
 }
 
+/** A row with its delete button beside it (a button may not sit inside the row's link). */
+function renderItem(record: DownloadRecord): Html {
+  return html`<div class="xiazai-item">
+    ${renderRecord(record)}<button
+      type="button"
+      class="icon-btn xiazai-delete"
+      data-zhangjie-id="${text(record, 'zhangjie_id')}"
+      aria-label="${'删除 ' + text(record, 'biaoti')}"
+    >
+      ${icon('trash')}
+    </button>
+  </div>`;
+}
+
 export function renderRecords(records: readonly DownloadRecord[]): Html {
-  return join(records.map(renderRecord));
+  return join(records.map(renderItem));
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];

@@ -140,6 +140,12 @@ export class WebDownloader implements Downloader {
     return file !== null && stamp !== null && stamp.size === file.size ? file : null;
   }
 
+  async removeFile(absolute: string): Promise<void> {
+    const relative = relativePathOf(absolute);
+    // Its stamp may stay: a stamp without its file counts as nothing stored.
+    if (relative !== null) await this.files.remove(relative);
+  }
+
   async usage(): Promise<DownloadUsage> {
     const downloads = await this.files.folderSize(DOWNLOAD_FOLDER);
     const estimate = await globalThis.navigator?.storage?.estimate?.().catch(() => null);

@@ -705,6 +705,10 @@ export class TestDownloader implements Downloader {
     const stored = relative === null ? undefined : this.world.stored.get(relative);
     return stored ? new File([new Uint8Array(stored.size)], relative!.split('/').pop()!) : null;
   }
+  async removeFile(absolute: string): Promise<void> {
+    const relative = relativePathOf(absolute);
+    if (relative !== null) this.world.stored.delete(relative);
+  }
   async usage(): Promise<DownloadUsage> {
     let downloads = 0;
     for (const { size } of this.world.stored.values()) downloads += size;

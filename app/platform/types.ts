@@ -112,6 +112,8 @@ export interface Downloader {
   /** The finished file at an absolute path of the download folder, or null. */
   storedFile(absolutePath: string): Promise<File | null>;
   usage(): Promise<DownloadUsage>;
+  /** Deletes the file at an absolute path of the download folder (nothing when there is none). */
+  removeFile(absolutePath: string): Promise<void>;
   /** Asks the browser, once ever, to keep the downloads when it runs short of room. */
   keepPersistent(): Promise<void>;
 }

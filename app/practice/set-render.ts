@@ -5,6 +5,8 @@ import { sanitizeHtml } from '../core/sanitize.ts';
 import { field, type Row } from '../core/service.ts';
 
 export const SET_HOOK = 'shipin_li';
+/** The book's button that practises only a paper's wrong questions. */
+export const WRONG_ONLY_HOOK = 'wrong_only';
 export const CHAPTER_EXERCISE_KIND = 'sl_zhangjie';
 /** Before the title of a chapter's after-class exercise; two spaces end it. */
 export const CHAPTER_EXERCISE_PREFIX = '课后习题  ';
@@ -38,7 +40,19 @@ export function renderBook(rows: readonly Row[]): Html {
   return join(
     rows.map((row) => {
       const shijuanming = field(row, 'shijuanming');
-      const heading = shijuanming === paper ? '' : html`<h2 class="menu-group">${shijuanming}</h2>`;
+      const heading =
+        shijuanming === paper
+          ? ''
+          : html`<div class="book-group">
+              <h2 class="menu-group">${shijuanming}</h2>
+              <button
+                type="button"
+                class="btn btn-small ${WRONG_ONLY_HOOK}"
+                data-shijuanming="${shijuanming}"
+              >
+                只练错题
+              </button>
+            </div>`;
       paper = shijuanming;
       return html`${heading}<button
           type="button"

@@ -7,7 +7,8 @@ import { openBookQuestion } from '../core/question-sets.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { requestWithStates, showEmpty, showRendering } from '../core/states.ts';
 import { getParam } from '../core/store.ts';
-import { renderBook, SET_HOOK } from './set-render.ts';
+import { renderBook, SET_HOOK, WRONG_ONLY_HOOK } from './set-render.ts';
+import { practiseWrongOnly } from './wrong-only.ts';
 
 const SIGNED_OUT = '登录后查看我的错题';
 
@@ -17,8 +18,20 @@ void startScreen(() => {
   onRowTap(SET_HOOK, (row) =>
     openBookQuestion(row.dataset['shijuanming'] ?? '', row.dataset['timu_id'] ?? ''),
   );
+  bindWrongOnly();
   gettiku_list();
 });
+
+/** "只练错题" of a paper: the ids of that paper's rows, in the book's order. */
+function bindWrongOnly(): void {
+  onRowTap(WRONG_ONLY_HOOK, (button) => {
+    const paper = button.dataset['shijuanming'] ?? '';
+    const ids = [...document.querySelectorAll<HTMLElement>(`.${SET_HOOK}[data-timu_id]`)]
+      .filter((row) => row.dataset['shijuanming'] === paper)
+      .map((row) => row.dataset['timu_id'] ?? '');
+    practiseWrongOnly(paper, ids);
+  });
+}
 
 function gettiku_list(): void {
   const container = byId('cuoti_list');

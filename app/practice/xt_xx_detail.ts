@@ -5,10 +5,10 @@
 import { byId } from '../core/dom.ts';
 import { html, join } from '../core/html.ts';
 import { getUrlParam } from '../core/nav.ts';
+import { sendOrQueue } from '../core/outbox.ts';
 import { CURRENT_SET_KEY, questionKey, titleOfSet } from '../core/question-sets.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
-import { request } from '../core/service.ts';
 import { clearStates, showEmpty, showLoading } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -21,6 +21,7 @@ import {
   toggleChoice,
   type QuestionOption,
 } from './judging.ts';
+import { questionsToRun } from './wrong-only.ts';
 
 const MODE_KEY = 'shijuanleixin';
 const STUDY_MODE = '学习模式';
@@ -61,7 +62,7 @@ bindHeaderBack();
 void startScreen(() => {
   data_name_shijuan = getParam(CURRENT_SET_KEY) ?? 'null';
   shijuan_name = titleOfSet(data_name_shijuan);
-  data_shijuan = readQuestionIds(getParam(data_name_shijuan));
+  data_shijuan = questionsToRun(readQuestionIds(getParam(data_name_shijuan)));
   timu_count = data_shijuan.length;
   bindTaps();
   if (timu_count === 0) showEmpty(byId('daan_list'), EMPTY_SET);
@@ -252,22 +253,20 @@ function load_jiexi(): void {
 }
 
 function add_cuoti_qzt(yonghudaan: string): void {
-  request(
-    {
-      handler: 'cuoti.ashx',
-      params: [
-        ['timu_id', timu_id],
-        ['zhengquedaan', daan_right],
-        ['yonghudaan', yonghudaan],
-        ['yonghuming', getParam('user_name')],
-        ['laiyuanleixing', shijuanleixin],
-        ['timuming', timuming],
-        ['shijuanming', data_name_shijuan],
-      ],
-      op: 'add_cuoti',
-    },
-    () => {},
-  );
+  // Made without network, it waits in the offline queue instead of being lost.
+  sendOrQueue({
+    handler: 'cuoti.ashx',
+    params: [
+      ['timu_id', timu_id],
+      ['zhengquedaan', daan_right],
+      ['yonghudaan', yonghudaan],
+      ['yonghuming', getParam('user_name')],
+      ['laiyuanleixing', shijuanleixin],
+      ['timuming', timuming],
+      ['shijuanming', data_name_shijuan],
+    ],
+    op: 'add_cuoti',
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // xs_index (我的): the student centre. Shows the stored student record at once and refreshes it,
 // with the balance and the unread count beside it; offers the daily check-in.
 import { load_foot } from '../core/nav.ts';
+import { sendOrQueue } from '../core/outbox.ts';
 import { startScreen } from '../core/screen.ts';
 import { field, isLogin, lastStr1, request } from '../core/service.ts';
 import { noteOffline, settleValue } from '../core/states.ts';
@@ -82,7 +83,8 @@ function loadUnread(): void {
 const CHECK_IN_TOASTS: Record<string, string> = { success: '签到成功', is_Signed: '今日已签到' };
 
 function checkIn(): void {
-  request(
+  // Made without network, it waits in the offline queue instead of being lost.
+  sendOrQueue(
     {
       handler: 'user.ashx',
       params: [

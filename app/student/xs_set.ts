@@ -2,6 +2,7 @@
 // log-out. It sends no request of its own.
 import { out_login } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { mountTextSizeSetting } from '../core/text-size.ts';
 import { field } from '../core/service.ts';
 import { bindInPlaceLinks } from './links.ts';
 import { storedStudent, studentView } from './student-record.ts';
@@ -14,5 +15,6 @@ void startScreen(() => {
     document.getElementById(name)!.textContent = field(row, name);
   }
   bindInPlaceLinks();
+  mountTextSizeSetting();
   document.getElementById('out_login')?.addEventListener('click', () => out_login());
 });

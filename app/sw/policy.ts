@@ -2,7 +2,7 @@
 
 /** Service answers, the payment site, media, uploads: always the network. Cache-first lists keep
  *  their own copies of service answers; media streams need the network's Range handling. */
-const NEVER_CACHED = ['/App_Api/', '/pay/', '/media/', '/uploads/'];
+export const NEVER_CACHED = ['/App_Api/', '/pay/', '/media/', '/uploads/'];
 
 /** The settings: the network's when it answers, else the copy kept from the last answer. */
 export const SETTINGS_PATH = '/config.json';

@@ -2,6 +2,7 @@
 // and answers them from that cache. Service answers never come from here. A new build installs
 // beside the old one, waits, and takes over on the next start, deleting the old build's cache.
 import {
+  NEVER_CACHED,
   buildCacheName,
   precachePaths,
   routeOf,
@@ -17,6 +18,11 @@ declare const QINGBU_BUILD: { version: string; files: string[] };
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
+/** Chromium's static routing: requests a rule sends to the network never wake this worker. */
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: unknown }; source: 'network' }[]): Promise<void>;
+}
+declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined;
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -38,6 +44,16 @@ const PRECACHED = new Set(PATHS);
 scope.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // Service answers, media and uploads then go straight to the network; elsewhere the fetch
+      // handler below leaves them alone all the same.
+      const install = event as InstallEvent;
+      if (install.addRoutes && typeof URLPattern === 'function') {
+        const rules = NEVER_CACHED.map((prefix) => ({
+          condition: { urlPattern: new URLPattern({ pathname: `${prefix}*` }) },
+          source: 'network' as const,
+        }));
+        await install.addRoutes(rules).catch(() => undefined);
+      }
       const cache = await caches.open(CACHE);
       // Fresh from the server, not from the HTTP cache, so the build's files are what is kept.
       await cache.addAll(PATHS.map((path) => new Request(path, { cache: 'reload' })));

@@ -4,6 +4,7 @@ import { DEFAULT_AVATAR, pictureSrc } from '../core/entries.ts';
 import { out_login } from '../core/nav.ts';
 import { byId, loadInPlaceOnTap } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { mountTextSizeSetting } from '../core/text-size.ts';
 import { field } from '../core/service.ts';
 import { re_notTwoOfOneNull } from './class-lists.ts';
 import { teacherRecord } from './record.ts';
@@ -18,5 +19,6 @@ void startScreen(() => {
     byId('zhenshixingming').textContent = re_notTwoOfOneNull(field(teacher, 'zhenshixingming'), mingcheng);
   }
   loadInPlaceOnTap('set_entry');
+  mountTextSizeSetting();
   byId('out_login').addEventListener('click', () => out_login());
 });

@@ -2,6 +2,7 @@ import { requireSelf } from '../auth/sessions.ts';
 import { badRequest } from '../errors.ts';
 import { timeText } from '../db/time.ts';
 import type { Params } from './params.ts';
+import { oncePerRequestId } from './request-once.ts';
 import { reads, result, type HandlerModule, type OperationContext, type Row } from './types.ts';
 
 /**
@@ -59,4 +60,7 @@ async function get_wdct_list(params: Params, ctx: OperationContext): Promise<Row
   return [...groups.values()].flat();
 }
 
-export const cuoti: HandlerModule = { add_cuoti, get_wdct_list: reads(get_wdct_list) };
+export const cuoti: HandlerModule = {
+  add_cuoti: oncePerRequestId('add_cuoti', add_cuoti, 'yonghuming'),
+  get_wdct_list: reads(get_wdct_list),
+};

@@ -11,6 +11,7 @@ import { ADD_PHONE, isPassword, MAX_NAME_LENGTH } from './account-rules.ts';
 import type { Params } from './params.ts';
 import { regedResult } from './people.ts';
 import { refuseWhenBlocked, studentServices } from './student-services.ts';
+import { oncePerRequestId } from './request-once.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
 import { publicAnswer, reads, result } from './types.ts';
 
@@ -231,7 +232,7 @@ export const userStudent: HandlerModule = {
   jieshaoren_list: publicAnswer(jieshaoren_list),
   getuser_detail: reads(getuser_detail),
   get_user_yue: reads(get_user_yue),
-  qiandao,
+  qiandao: oncePerRequestId('qiandao', qiandao, 'user_name'),
   edit_userxingming,
   Is_shoujiReged: reads(Is_shoujiReged),
   shouji_yzm,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { comfortsMigration } from './migration-comforts.ts';
 import { practiceMigration } from './migration-practice.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -420,6 +421,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_practice': practiceMigration,
         '0002_speed': listIndexes,
         '0002_student': studentCodes(),
+        '0002_comforts': comfortsMigration,
       };
     },
   };

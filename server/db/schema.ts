@@ -303,6 +303,15 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+/** A request sent again from a phone's offline queue, by its id, with the answer first given. */
+export interface RequestOnceTable {
+  yonghuming: string;
+  op: string;
+  qingqiu_id: string;
+  answer: Defaulted<string>;
+  dtime: Defaulted<string>;
+}
+
 export interface Database {
   users: UsersTable;
   teachers: TeachersTable;
@@ -329,6 +338,7 @@ export interface Database {
   articles: ArticlesTable;
   sms_codes: SmsCodesTable;
   sessions: SessionsTable;
+  request_once: RequestOnceTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -124,6 +124,18 @@ describe('downloading a chapter from the course screen', () => {
     await list.locator('#qingkong').click();
     expect(await phone.openAlert()).toEqual({ text: '确定清空所有下载？', buttons: ['取消', '确定'] });
     await phone.answerAlert('确定');
+    // The list window is replaced by a new one once the files are gone: the records go, then the
+    // new window opens and the old one closes, in one step.
+    await until(
+      () => phone.readStore(),
+      (store) => store['data_xiazai'] === undefined,
+      'the cleared list',
+    );
+    await until(
+      async () => (await phone.windowsOf('xiazai')).map((w) => w.ready),
+      (ready) => ready.length === 1 && ready[0] === true,
+      'the new list window alone',
+    );
     const fresh = await phone.frameOf('xiazai');
     await expect.poll(() => fresh.locator('.xiazai_li').count()).toBe(0);
     expect((await phone.readStore())['data_xiazai']).toBeUndefined();

@@ -60,8 +60,12 @@ export interface PhoneOptions {
   /** Installs the controllable clock (see the top of this file). */
   clock?: boolean;
   viewport?: { width: number; height: number };
-  /** Keeps the service worker out, so that every request of the app meets the context's routes. */
-  blockServiceWorkers?: boolean;
+  /**
+   * 'allow' lets the app's service worker install and take over (the offline tests). Default
+   * 'block': Playwright's page.route, with which tests hold or refuse answers, does not see the
+   * requests of pages a service worker controls.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface HarnessOptions {
@@ -231,12 +235,9 @@ export class Phone {
     readonly baseUrl: string,
   ) {
     page.on('request', (request) => {
-      let url: URL;
-      try {
-        url = new URL(request.url());
-      } catch {
-        return; // Chromium hands over no address for one too long to be a URL.
-      }
+      // Hostile markup under test may ask for addresses no URL parser accepts; they are no API call.
+      if (!URL.canParse(request.url())) return;
+      const url = new URL(request.url());
       if (!url.pathname.startsWith('/App_Api/')) return;
       let screen = '';
       try {
@@ -258,12 +259,12 @@ export class Phone {
   static async open(browser: Browser, baseUrl: string, opts: PhoneOptions): Promise<Phone> {
     const context = await browser.newContext({
       viewport: opts.viewport ?? VIEWPORT,
+      serviceWorkers: opts.serviceWorkers ?? 'block',
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
-      ...(opts.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
     });
     await context.addInitScript(recordDialogs);
     const page = await context.newPage();

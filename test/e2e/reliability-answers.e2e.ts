@@ -382,7 +382,7 @@ beforeAll(async () => {
     const answers = new Map<string, GoodAnswer>();
     const phone = await harness.phone({
       store: { user_type: role, is_fristLoad: '否' },
-      blockServiceWorkers: true,
+      serviceWorkers: 'block',
     });
     await routeApi(phone, role, answering, answers);
     await phone.page.reload({ waitUntil: 'commit' });
@@ -416,7 +416,7 @@ describe.concurrent('each screen survives hostile answers to every request it se
     const good = goodRuns.get(role)!;
     // The home screen and the tab windows it preloads start with hostile answers too.
     const answering: Answering = { mode: variant, inFlight: 0, lastRequestAt: 0 };
-    const phone = await harness.phone({ store: good.store, blockServiceWorkers: true });
+    const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     await routeApi(phone, role, answering);
     await phone.page.reload({ waitUntil: 'commit' });
     await phone.waitForTop('index');
@@ -491,7 +491,7 @@ describe.concurrent('each screen survives a broken local store', () => {
   it.each(cases)('%s: %s', { timeout: 600_000 }, async (role, _name, garbage, unreadable) => {
     const good = goodRuns.get(role)!;
     const answering: Answering = { mode: 'good', inFlight: 0, lastRequestAt: 0 };
-    const phone = await harness.phone({ store: good.store, blockServiceWorkers: true });
+    const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     await routeApi(phone, role, answering);
     // The store breaks under the running shell, which then starts again on it.
     if (garbage === null) await fillStore(phone);
@@ -596,7 +596,7 @@ describe.concurrent('no server text runs, navigates or loads from elsewhere', ()
   it.each(cases)('%s: %s', { timeout: 600_000 }, async (role, _name, variant) => {
     const good = goodRuns.get(role)!;
     const answering: Answering = { mode: variant, inFlight: 0, lastRequestAt: 0 };
-    const phone = await harness.phone({ store: good.store, blockServiceWorkers: true });
+    const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     const faults: string[] = [];
     phone.page.on('dialog', (dialog) => {
       faults.push(`a dialog: ${dialog.message()}`);

@@ -85,6 +85,8 @@ it('uploads the scaled picture as a JPEG with its first "+" turned into a space,
   expect(body.get('user_type')).toBe('xs');
   await phone.waitForToast('上传成功!');
 
+  // The centre loaded in this window, not the one preloaded hidden at start.
+  await phone.waitForTop('xs_index');
   const centre = await phone.frameOf('xs_index');
   await until(
     () => centre.locator('#touxiang').getAttribute('src'),

@@ -29,6 +29,13 @@ export async function addAccount(
 export async function studentPhone(harness: Harness, opts: { clock?: boolean } = {}): Promise<Phone> {
   const phone = await harness.phone({ store: STUDENT_STORE, ...opts });
   await phone.waitForTop('index');
+  // The tab windows are preloaded right after the home screen has shown; a test that signs in
+  // next must find them started as nobody.
+  await until(
+    () => phone.windows(),
+    (all) => all.length > 1 && all.every((w) => w.ready),
+    'the preloaded windows',
+  );
   return phone;
 }
 

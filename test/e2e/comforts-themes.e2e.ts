@@ -1,0 +1,167 @@
+// Both themes on the demo school: axe-core finds nothing on the screens in the dark theme (the
+// system's prefers-color-scheme), every button and link carries a name in the accessibility
+// tree, and the dark home and course screens are photographed for a look by eye.
+import { mkdir } from 'node:fs/promises';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../../server/db/demo-content.ts';
+import { axeViolations, expectNoAxeViolations } from './axe.ts';
+import { startHarness, until, type Harness, type Phone } from './harness.ts';
+
+const SHOTS = 'test-results/screens';
+const PHONE = { is_fristLoad: '否', fenlei: '会计基础' } as const;
+
+let harness: Harness;
+let course: { kecheng: number; zhangjie: number };
+
+beforeAll(async () => {
+  harness = await startHarness({ demoData: true });
+  await mkdir(SHOTS, { recursive: true });
+  const chapter = await harness.db
+    .selectFrom('zhangjie')
+    .select(['id', 'kecheng_id'])
+    .where('xuefei_fen', '=', 0)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  course = { kecheng: chapter.kecheng_id, zhangjie: chapter.id };
+});
+afterAll(async () => harness?.close());
+
+async function phoneAs(role: 'xs' | 'ls', scheme: 'light' | 'dark'): Promise<Phone> {
+  const phone = await harness.phone({ store: { ...PHONE, user_type: role } });
+  await phone.page.emulateMedia({ colorScheme: scheme });
+  await phone.waitForTop('index');
+  await harness.signIn(phone, role === 'xs' ? DEMO_STUDENT.yonghuming : DEMO_TEACHER, role);
+  return phone;
+}
+
+/** Opens the screen above home, waits for its lists to settle, and hands back its frame. */
+async function open(phone: Phone, address: string): Promise<Frame> {
+  const screen = address.split('?')[0]!;
+  if (screen !== 'index') {
+    await phone.withPort('index', (port, a) => port.windows.open(a), address);
+    await phone.waitForTop(screen);
+  }
+  await phone.page.waitForLoadState('networkidle');
+  const frame = await phone.frameOf(screen);
+  await until(
+    () => frame.locator('[aria-busy="true"]').count(),
+    (n) => n === 0,
+    `${screen} to finish loading`,
+  );
+  return frame;
+}
+
+async function close(phone: Phone, address: string): Promise<void> {
+  if (address === 'index') return;
+  await phone.pressBack();
+  await phone.waitForTop('index');
+}
+
+/** Buttons and links of the frame's accessibility tree that have no name. */
+async function unnamedControls(frame: Frame): Promise<string[]> {
+  const tree = await frame.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .filter((line) => /^\s*- (button|link|checkbox|combobox)( \[[^\]]*\])*:?$/.test(line));
+}
+
+const STUDENT_SCREENS = [
+  'index',
+  'fenlei',
+  'xuexiao',
+  'xiazai',
+  'sub_kecheng',
+  'COURSE',
+  'xt_xtdq',
+  'xt_wdct_list',
+  'xs_index',
+  'xs_set',
+  'xs_wdsc',
+  'xs_xxjl',
+  'xs_xtxx',
+  'xs_wddd',
+  'xs_ygkc',
+  'paizhao',
+];
+const TEACHER_SCREENS = ['ls_index', 'ls_set', 'ls_xtxx', 'ls_fbtz', 'ls_fbzy', 'ls_kqjl', 'lsbj_wdbj'];
+
+describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
+  it.each([
+    ['xs', STUDENT_SCREENS],
+    ['ls', TEACHER_SCREENS],
+  ] as const)('the %s screens: named controls, and axe finds nothing in the dark', async (role, screens) => {
+    const phone = await phoneAs(role, scheme);
+    const unnamed: Record<string, string[]> = {};
+    const violations: Record<string, unknown> = {};
+    for (const template of screens) {
+      const address = template.replace(
+        'COURSE',
+        `shipin_list?kecheng_id=${course.kecheng}&zhangjie_id=${course.zhangjie}`,
+      );
+      const frame = await open(phone, address);
+      const missing = await unnamedControls(frame);
+      if (missing.length > 0) unnamed[address] = missing;
+      // The light theme is scanned screen by screen where each is built.
+      if (scheme === 'dark') {
+        const found = await axeViolations(frame);
+        if (found.length > 0) violations[address] = found;
+      }
+      if (scheme === 'dark' && (template === 'index' || template === 'COURSE'))
+        await phone.page.screenshot({
+          path: `${SHOTS}/dark-${template === 'index' ? 'home' : 'course'}.png`,
+        });
+      await close(phone, address);
+    }
+    expect(unnamed).toEqual({});
+    expect(violations).toEqual({});
+    await phone.close();
+  });
+});
+
+describe('the larger-text setting', () => {
+  const bodySize = (frame: Frame): Promise<string> =>
+    frame.evaluate(() => getComputedStyle(document.body).fontSize);
+
+  it('"大字体" on the settings screen enlarges every screen, open ones included, and back', async () => {
+    const phone = await phoneAs('xs', 'light');
+    const home = await phone.frameOf('index');
+    expect(await bodySize(home)).toBe('14px');
+    const settings = await open(phone, 'xs_set');
+    const toggle = settings.getByRole('switch', { name: '大字体' });
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    expect((await phone.readStore())['comforts_text_size']).toBe('large');
+    expect(await bodySize(settings)).toBe('16px');
+    await until(
+      () => bodySize(home),
+      (size) => size === '16px',
+      'the open home screen enlarged',
+    );
+    await expectNoAxeViolations(settings);
+    await phone.page.screenshot({ path: `${SHOTS}/large-text-settings.png` });
+    await close(phone, 'xs_set');
+    // A screen started later reads the stored choice.
+    const later = await open(phone, 'xt_xtdq');
+    expect(await bodySize(later)).toBe('16px');
+    await close(phone, 'xt_xtdq');
+    const again = await open(phone, 'xs_set');
+    await again.getByRole('switch', { name: '大字体', checked: true }).click();
+    expect((await phone.readStore())['comforts_text_size']).toBeUndefined();
+    await until(
+      () => bodySize(home),
+      (size) => size === '14px',
+      'home back to the usual size',
+    );
+    await phone.close();
+  });
+
+  it('the teacher settings carry the same switch', async () => {
+    const phone = await phoneAs('ls', 'dark');
+    const settings = await open(phone, 'ls_set');
+    await settings.getByRole('switch', { name: '大字体' }).click();
+    expect(await bodySize(settings)).toBe('16px');
+    await expectNoAxeViolations(settings);
+    await phone.close();
+  });
+});
