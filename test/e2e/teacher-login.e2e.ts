@@ -23,6 +23,13 @@ afterAll(async () => {
 async function atHome(store: Record<string, string> = {}): Promise<Phone> {
   const phone = await harness.phone({ store: { ...TEACHER_STORE, ...store } });
   await phone.waitForTop('index');
+  // The tab windows are preloaded right after the home screen has shown; a test that signs in
+  // next must find them started as nobody, or the preloaded centre fetches the record first.
+  await until(
+    () => phone.windows(),
+    (all) => all.length > 1 && all.every((w) => w.ready),
+    'the preloaded windows',
+  );
   return phone;
 }
 
