@@ -385,7 +385,7 @@ beforeAll(async () => {
       serviceWorkers: 'block',
     });
     await routeApi(phone, role, answering, answers);
-    await phone.page.reload({ waitUntil: 'commit' });
+    await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
     await phone.waitForTop('index');
     await harness.signIn(phone, USERS[role], role);
     const texts = new Map<string, string>();
@@ -418,7 +418,7 @@ describe.concurrent('each screen survives hostile answers to every request it se
     const answering: Answering = { mode: variant, inFlight: 0, lastRequestAt: 0 };
     const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     await routeApi(phone, role, answering);
-    await phone.page.reload({ waitUntil: 'commit' });
+    await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
     await phone.waitForTop('index');
     await harness.signIn(phone, USERS[role], role);
     await settle(answering);
@@ -493,7 +493,9 @@ describe.concurrent('each screen survives a broken local store', () => {
     const answering: Answering = { mode: 'good', inFlight: 0, lastRequestAt: 0 };
     const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     await routeApi(phone, role, answering);
-    // The store breaks under the running shell, which then starts again on it.
+    // The store breaks while the app is away (a plain page of the service is shown, so no running
+    // screen can read or mend it first), then the shell starts again on it.
+    await phone.page.goto(`${phone.baseUrl}/config.json`);
     if (garbage === null) await fillStore(phone);
     else {
       await phone.seedStore(
@@ -505,7 +507,7 @@ describe.concurrent('each screen survives a broken local store', () => {
         ),
       );
     }
-    await phone.page.reload({ waitUntil: 'commit' });
+    await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
     await phone.waitForTop('index');
     await harness.signIn(phone, USERS[role], role);
     await settle(answering);
@@ -624,7 +626,7 @@ describe.concurrent('no server text runs, navigates or loads from elsewhere', ()
         faults.push(`${current}: a window shows ${url}`);
     });
     await routeApi(phone, role, answering);
-    await phone.page.reload({ waitUntil: 'commit' });
+    await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
     await phone.waitForTop('index');
     await harness.signIn(phone, USERS[role], role);
     await settle(answering);
