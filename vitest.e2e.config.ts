@@ -11,7 +11,6 @@ export default defineConfig({
     maxWorkers: 4,
     // On CI a browser scenario that fails once is run again before it counts as failed: a real
     // browser, a real service and a busy machine give timing faults that say nothing about the app.
-    // A scenario that passes only on its second run is still reported as flaky in the output.
     retry: process.env.CI ? 1 : 0,
   },
 });
