@@ -7,6 +7,13 @@
 //   npm run test:stress                                   200 students × 60 s
 //   STRESS_STUDENTS=50 STRESS_SECONDS=10 npm run test:stress   a shorter profile (CI)
 //   STRESS_DATABASE_URL=postgres://… (else TEST_DATABASE_URL) adds the PostgreSQL run
+//   STRESS_SIGTERM=1 npm run test:stress                 ends the load with SIGTERM to the service
+//
+// With STRESS_SIGTERM=1 the students are still at work when the time is up: the service gets
+// SIGTERM in the middle of their requests. Requests in flight must be answered in full; later ones
+// may be refused (503, or no connection). The service is then started again on the same database,
+// and every write a student saw acknowledged (check-ins, study visits, orders and their payments)
+// must be there, and no write may be there whose request went unanswered.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,10 +22,15 @@ import pg from 'pg';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { migrate, openDatabase } from '../server/db/connect.ts';
 import { loadDemoData } from '../server/db/demo.ts';
-import { startServiceProcess } from '../server/testing-process.ts';
+import { startServiceProcess, type ServiceProcess } from '../server/testing-process.ts';
 
 const STUDENTS = Number(process.env.STRESS_STUDENTS ?? 200);
 const SECONDS = Number(process.env.STRESS_SECONDS ?? 60);
+const SIGTERM = process.env.STRESS_SIGTERM === '1';
+/** A request sent this long before the signal has surely been read by the service: one cut off
+ *  then was accepted and dropped, not refused. (Younger ones may still sit unread in the socket
+ *  when the closing service drops its idle connections, which refuses them.) */
+const ACCEPTED_AFTER_MS = 1000;
 const PASSWORD = '123456';
 /** Pause between one student's operations, as a person tapping through screens (ms). */
 const THINK_MS = [50, 250] as const;
@@ -46,6 +58,7 @@ interface RunResult {
   perOperation: Map<string, number[]>;
   rssBeforeMb: number;
   rssAfterMb: number;
+  shutdown: ShutdownResult | null;
 }
 
 // ----- database
@@ -116,24 +129,59 @@ interface Call {
   params: Record<string, string>;
   /** What str1 of the answer must be, when the operation answers with one. */
   expect?: (str1: string | undefined) => boolean;
+  /** The write this request makes, by a key the database check below can find it by. */
+  write?: string;
+}
+
+/** How a request ended: answered (well-formed or not), refused by a closing service (503), or
+ *  cut off without an answer (connection refused, reset or closed). */
+export type Ending = 'answered' | 'refused' | 'cut';
+
+/** One request as the shutdown check sees it. */
+export interface Sent {
+  op: string;
+  user: string;
+  sentAt: number;
+  endedAt: number;
+  ending: Ending;
+  write?: string;
+  /** The write was acknowledged: a well-formed answer saying it was done. */
+  acknowledged: boolean;
+}
+
+const CUT_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+
+function causeCode(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
 }
 
 export class Student {
   cookie = '';
   /** Paid chapters this student has not ordered yet, in a random order. */
   unbought: Chapter[] = [];
+  /** A request was refused or cut off: the service is going away. */
+  turnedAway = false;
+  /** Requests of all students sent and not yet ended. */
+  static inFlight = 0;
 
   constructor(
     readonly baseUrl: string,
     readonly name: string,
-    readonly onAnswer: (op: string, ms: number, error: string | null) => void,
+    readonly onAnswer: (op: string, ms: number, error: string | null, sent: Sent) => void,
   ) {}
 
-  async call({ handler, op, params, expect }: Call): Promise<unknown[] | null> {
+  async call({ handler, op, params, expect, write }: Call): Promise<unknown[] | null> {
     const query = new URLSearchParams({ ...params, callback: op }).toString();
+    const sentAt = performance.now();
     const started = performance.now();
     let error: string | null = null;
     let rows: unknown[] | null = null;
+    let ending: Ending = 'answered';
+    Student.inFlight++;
     try {
       const response = await fetch(`${this.baseUrl}/App_Api/${handler}?${query}`, {
         headers: this.cookie ? { cookie: this.cookie } : {},
@@ -141,6 +189,7 @@ export class Student {
       const setCookie = response.headers.get('set-cookie');
       if (setCookie) this.cookie = setCookie.split(';')[0]!;
       const body = await response.text();
+      if (response.status === 503) ending = 'refused';
       if (!response.ok) error = `${op}: HTTP ${response.status} ${body.slice(0, 120)}`;
       else if (!body.startsWith(`${op}(`) || !body.trimEnd().endsWith(')'))
         error = `${op}: not wrapped: ${body.slice(0, 120)}`;
@@ -151,9 +200,21 @@ export class Student {
         else if (expect && !expect(str1)) error = `${op}: answered ${JSON.stringify(rows).slice(0, 120)}`;
       }
     } catch (failure) {
-      error = `${op}: ${String(failure)}`;
+      if (CUT_CODES.has(causeCode(failure) ?? '')) ending = 'cut';
+      error = `${op}: ${String(failure)} (${causeCode(failure) ?? 'no code'})`;
     }
-    this.onAnswer(op, performance.now() - started, error);
+    Student.inFlight--;
+    if (ending !== 'answered') this.turnedAway = true;
+    const sent: Sent = {
+      op,
+      user: this.name,
+      sentAt,
+      endedAt: performance.now(),
+      ending,
+      ...(write === undefined ? {} : { write }),
+      acknowledged: error === null,
+    };
+    this.onAnswer(op, performance.now() - started, error, sent);
     return error === null ? rows : null;
   }
 }
@@ -201,11 +262,18 @@ function operations(student: Student, fixture: Fixture): (() => Promise<unknown>
           user_name: me,
           tip_str: '',
         },
+        write: `visit ${me} ${kecheng_id} ${zhangjie_id}`,
       });
     },
     // Check-in on the student centre (once a day; later ones are answered as already done).
     () =>
-      student.call({ handler: 'user.ashx', op: 'qiandao', params: { user_name: me, jieshaoren: 'null' } }),
+      student.call({
+        handler: 'user.ashx',
+        op: 'qiandao',
+        params: { user_name: me, jieshaoren: 'null' },
+        expect: (str1) => str1 === 'success' || str1 === 'is_Signed',
+        write: `check-in ${me}`,
+      }),
     // Practice: a question set's list.
     () =>
       student.call({ handler: 'tiku.ashx', op: 'get_tiku_list', params: { id: pick(fixture.questionSets) } }),
@@ -231,6 +299,7 @@ function operations(student: Student, fixture: Fixture): (() => Promise<unknown>
           dingdanhao,
         },
         expect: (str1) => str1 === 'success',
+        write: `order ${dingdanhao}`,
       });
       if (made === null) return;
       await student.call({
@@ -238,12 +307,20 @@ function operations(student: Student, fixture: Fixture): (() => Promise<unknown>
         op: 'edit_order',
         params: { dingdanhao, pay_type: '账户余额', user_name: me },
         expect: (str1) => str1 === 'success_pay',
+        write: `payment ${dingdanhao}`,
       });
     },
   ];
 }
 
-async function simulate(student: Student, fixture: Fixture, until: number): Promise<void> {
+/** When the service was sent SIGTERM (performance.now(); null until then), in a run that ends so. */
+interface Stop {
+  at: number | null;
+}
+/** How long students go on after the signal, unless turned away first. */
+const AFTER_SIGNAL_MS = 2000;
+
+async function simulate(student: Student, fixture: Fixture, until: number, stop?: Stop): Promise<void> {
   await sleep(Math.random() * 1000); // students arrive over the first second
   const loggedIn = await student.call({
     handler: 'user.ashx',
@@ -253,7 +330,11 @@ async function simulate(student: Student, fixture: Fixture, until: number): Prom
   if (loggedIn === null) return;
   student.unbought = [...fixture.paidChapters].sort(() => Math.random() - 0.5);
   const ops = operations(student, fixture);
-  while (Date.now() < until) {
+  for (;;) {
+    if (stop === undefined) {
+      if (Date.now() >= until) break;
+    } else if (stop.at !== null && (student.turnedAway || performance.now() > stop.at + AFTER_SIGNAL_MS))
+      break;
     await pick(ops)();
     await sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
   }
@@ -264,20 +345,147 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** What the SIGTERM in the middle of the load showed. */
+interface ShutdownResult {
+  exitCode: number | null;
+  /** From the signal to the process's exit. */
+  stopMs: number;
+  /** Requests sent before the signal and not yet answered when it came. */
+  inFlight: number;
+  inFlightAnswered: number;
+  /** In flight, refused or cut off, but sent too shortly before the signal to have been read. */
+  inFlightUnread: number;
+  /** Refused or cut off though sent long before the signal: accepted, then dropped (a fault). */
+  acceptedDropped: number;
+  /** Sent after the signal: answered, refused with 503, or without a connection. */
+  afterSignal: { answered: number; refused: number; cut: number };
+  acknowledgedWrites: number;
+  /** Acknowledged writes missing from the database once the service is up again (a fault). */
+  lost: string[];
+  /** Writes in the database whose every request went unanswered (a fault: cut after writing). */
+  unanswered: string[];
+  /** The service started again on the database answered a student's paid orders as acknowledged. */
+  restartedOrders: string;
+}
+
+/** The writes of the simulated students the database holds, by the keys the requests carry. */
+async function storedWrites(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  names: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const { db } = openDatabase({ dataDir, databaseUrl });
+  try {
+    const keys = new Set<string>();
+    const checkIns = await db
+      .selectFrom('qiandao')
+      .innerJoin('users', 'users.id', 'qiandao.user_id')
+      .select('users.yonghuming')
+      .execute();
+    for (const row of checkIns) if (names.has(row.yonghuming)) keys.add(`check-in ${row.yonghuming}`);
+    const visits = await db
+      .selectFrom('history')
+      .select(['yonghuming', 'kecheng_id', 'zhangjie_id'])
+      .where('leixing', '=', '学习记录')
+      .execute();
+    for (const row of visits)
+      if (names.has(row.yonghuming)) keys.add(`visit ${row.yonghuming} ${row.kecheng_id} ${row.zhangjie_id}`);
+    const orders = await db.selectFrom('dingdan').select(['dingdanhao', 'yonghuming', 'zhuangtai']).execute();
+    for (const row of orders) {
+      if (!names.has(row.yonghuming)) continue;
+      keys.add(`order ${row.dingdanhao}`);
+      if (row.zhuangtai === '已付款') keys.add(`payment ${row.dingdanhao}`);
+    }
+    return keys;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Sends SIGTERM while the students are at work, then checks what was answered and stored. */
+async function stopUnderLoad(
+  service: ServiceProcess,
+  stop: Stop,
+  students: Promise<void>,
+  sents: readonly Sent[],
+  restart: () => Promise<ServiceProcess>,
+  stored: () => Promise<Set<string>>,
+): Promise<ShutdownResult> {
+  const at = performance.now();
+  stop.at = at;
+  const exitCode = await service.stop();
+  const stopMs = Math.round(performance.now() - at);
+  await students;
+  const inFlight = sents.filter((s) => s.sentAt < at && s.endedAt >= at);
+  const dropped = (s: Sent) => s.ending !== 'answered';
+  const after = sents.filter((s) => s.sentAt >= at);
+  const acknowledged = new Set(sents.flatMap((s) => (s.write && s.acknowledged ? [s.write] : [])));
+  const again = await restart();
+  try {
+    const inDatabase = await stored();
+    const paid = [...acknowledged].filter((key) => key.startsWith('payment '));
+    return {
+      exitCode,
+      stopMs,
+      inFlight: inFlight.length,
+      inFlightAnswered: inFlight.filter((s) => !dropped(s)).length,
+      inFlightUnread: inFlight.filter((s) => dropped(s) && s.sentAt >= at - ACCEPTED_AFTER_MS).length,
+      acceptedDropped: sents.filter((s) => dropped(s) && s.sentAt < at - ACCEPTED_AFTER_MS).length,
+      afterSignal: {
+        answered: after.filter((s) => s.ending === 'answered').length,
+        refused: after.filter((s) => s.ending === 'refused').length,
+        cut: after.filter((s) => s.ending === 'cut').length,
+      },
+      acknowledgedWrites: acknowledged.size,
+      lost: [...acknowledged].filter((key) => !inDatabase.has(key)),
+      unanswered: [...inDatabase].filter((key) => !acknowledged.has(key)),
+      restartedOrders: await paidOrdersServed(again, sents, paid),
+    };
+  } finally {
+    await again.stop();
+  }
+}
+
+/** Asks the service started again for one student's paid orders: each payment acknowledged to
+ *  that student must be among them. Returns what it found, as a line of the report. */
+async function paidOrdersServed(
+  service: ServiceProcess,
+  sents: readonly Sent[],
+  paid: string[],
+): Promise<string> {
+  const owner = sents.find((s) => s.write !== undefined && paid.includes(s.write))?.user;
+  if (owner === undefined) return 'no payment was acknowledged';
+  const student = new Student(service.baseUrl, owner, () => {});
+  await student.call({ handler: 'user.ashx', op: 'login', params: { user_name: owner, user_pwd: PASSWORD } });
+  const rows = (await student.call({
+    handler: 'order.ashx',
+    op: 'get_order_list',
+    params: { user_name: owner, zhuangtai: '已付款' },
+  })) as { dingdanhao?: string }[] | null;
+  const served = new Set((rows ?? []).map((row) => `payment ${String(row.dingdanhao)}`));
+  const mine = sents.filter((s) => s.user === owner && s.acknowledged && s.write?.startsWith('payment '));
+  const missing = mine.filter((s) => !served.has(s.write!)).length;
+  return `${owner}: ${mine.length} payments acknowledged, ${mine.length - missing} listed as paid after the restart`;
+}
+
 async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise<RunResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qingbu-stress-'));
   const schema = pgUrl ? await postgresSchemaUrl(pgUrl) : null;
+  const settings = { DATA_DIR: dataDir, ...(schema ? { DATABASE_URL: schema.url } : {}) };
   try {
     const fixture = await prepare(dataDir, schema?.url);
-    const service = await startServiceProcess({
-      DATA_DIR: dataDir,
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
-    });
+    const service = await startServiceProcess(settings);
     const latencies: number[] = [];
     const perOperation = new Map<string, number[]>();
     const errorSamples: string[] = [];
+    const sents: Sent[] = [];
+    const stop: Stop = { at: null };
     let errors = 0;
-    const onAnswer = (op: string, ms: number, error: string | null) => {
+    const onAnswer = (op: string, ms: number, error: string | null, sent: Sent) => {
+      if (SIGTERM) sents.push(sent);
+      // Turned away by the stopping service: expected, unless the request had long been read.
+      if (stop.at !== null && sent.ending !== 'answered' && sent.sentAt >= stop.at - ACCEPTED_AFTER_MS)
+        return;
       // Log-ins are a burst at the start whose cost is the password hash: reported on their own.
       if (op !== 'login') latencies.push(ms);
       const list = perOperation.get(op) ?? [];
@@ -288,18 +496,46 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
         if (errorSamples.length < 10) errorSamples.push(error);
       }
     };
+    let stopped = false;
     try {
       // Warm up once (compiled statements, caches), then take the memory before.
       const warm = new Student(service.baseUrl, studentName(STUDENTS), () => {});
       await simulate(warm, fixture, Date.now() + 2000);
       const rssBeforeMb = service.rssMb();
       const until = Date.now() + SECONDS * 1000;
-      await Promise.all(
+      const students = Promise.all(
         Array.from({ length: STUDENTS }, (_, n) =>
-          simulate(new Student(service.baseUrl, studentName(n), onAnswer), fixture, until),
+          simulate(
+            new Student(service.baseUrl, studentName(n), onAnswer),
+            fixture,
+            until,
+            SIGTERM ? stop : undefined,
+          ),
         ),
-      );
-      const rssAfterMb = service.rssMb();
+      ).then(() => undefined);
+      let rssAfterMb: number;
+      let shutdown: ShutdownResult | null = null;
+      if (SIGTERM) {
+        await sleep(until - Date.now());
+        rssAfterMb = service.rssMb();
+        // The signal comes while requests are on their way: at the first moment with several.
+        const busy = Math.max(2, Math.min(10, Math.floor(STUDENTS / 20)));
+        const latest = Date.now() + 5000;
+        while (Student.inFlight < busy && Date.now() < latest) await new Promise(setImmediate);
+        stopped = true;
+        const names = new Set(Array.from({ length: STUDENTS }, (_, n) => studentName(n)));
+        shutdown = await stopUnderLoad(
+          service,
+          stop,
+          students,
+          sents,
+          () => startServiceProcess(settings),
+          () => storedWrites(dataDir, schema?.url, names),
+        );
+      } else {
+        await students;
+        rssAfterMb = service.rssMb();
+      }
       latencies.sort((a, b) => a - b);
       return {
         database,
@@ -312,15 +548,44 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
         perOperation,
         rssBeforeMb,
         rssAfterMb,
+        shutdown,
       };
     } finally {
-      const code = await service.stop();
-      if (code !== 0) console.error(`the service stopped with ${code}`);
+      if (!stopped) {
+        const code = await service.stop();
+        if (code !== 0) console.error(`the service stopped with ${code}`);
+      }
     }
   } finally {
     await schema?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Whether the stop under load went as it must. */
+function shutdownFaults(result: ShutdownResult): string[] {
+  const faults: string[] = [];
+  if (result.exitCode !== 0) faults.push(`the service exited with ${result.exitCode}`);
+  if (result.acceptedDropped > 0) faults.push(`${result.acceptedDropped} accepted requests dropped`);
+  if (result.lost.length > 0) faults.push(`acknowledged writes lost: ${result.lost.slice(0, 5).join(', ')}`);
+  if (result.unanswered.length > 0)
+    faults.push(`writes stored without an answer: ${result.unanswered.slice(0, 5).join(', ')}`);
+  if (result.inFlight === 0) faults.push('no request was in flight at the signal');
+  return faults;
+}
+
+function shutdownReport(result: ShutdownResult): string {
+  const after = result.afterSignal;
+  const faults = shutdownFaults(result);
+  return [
+    `SIGTERM under load: exit ${result.exitCode} after ${result.stopMs} ms; ` +
+      `${result.inFlight} requests in flight, ${result.inFlightAnswered} answered in full, ` +
+      `${result.inFlightUnread} not yet read refused, ${result.acceptedDropped} accepted and dropped; ` +
+      `after the signal ${after.answered} answered, ${after.refused} refused (503), ${after.cut} without a connection.`,
+    `Started again on the same database: ${result.acknowledgedWrites} acknowledged writes, ` +
+      `${result.lost.length} missing, ${result.unanswered.length} stored without an answer; ${result.restartedOrders}.`,
+    faults.length === 0 ? 'Shutdown: no fault.' : `Shutdown faults: ${faults.join('; ')}`,
+  ].join('\n');
 }
 
 function report(result: RunResult): string {
@@ -341,6 +606,7 @@ function report(result: RunResult): string {
         return `| ${op} | ${sorted.length} | ${ms(percentile(sorted, 50))} | ${ms(percentile(sorted, 99))} |`;
       }),
   ];
+  if (result.shutdown) lines.push('', shutdownReport(result.shutdown));
   return lines.join('\n');
 }
 
@@ -355,7 +621,9 @@ async function main(): Promise<void> {
     console.log('');
     for (const sample of result.errorSamples) console.log(`  error: ${sample}`);
   }
-  if (results.some((r) => r.errors > 0 || r.requests === 0)) process.exitCode = 1;
+  const failed = (r: RunResult) =>
+    r.errors > 0 || r.requests === 0 || (r.shutdown !== null && shutdownFaults(r.shutdown).length > 0);
+  if (results.some(failed)) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();
