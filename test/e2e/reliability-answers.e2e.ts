@@ -6,7 +6,11 @@
 import type { Frame, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_RESET_NOTICE } from '../../app/downloads/download-list.ts';
+import { hashPassword } from '../../server/auth/passwords.ts';
+import type { OutboxSmsSender } from '../../server/sms/sender.ts';
+import { addCourse } from '../../server/testing.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
+import { insertCourse, insertOrder, type SeededCourse } from './payment-fixtures.ts';
 
 type Role = 'xs' | 'ls';
 
@@ -226,6 +230,8 @@ async function findIds(db: Harness['db']): Promise<Ids> {
 /** How the phone's API requests are answered right now. */
 interface Answering {
   mode: 'good' | 'slow' | Variant;
+  /** When set, only the requests of these callbacks get the variant's answer; the rest are good. */
+  only?: (op: string) => boolean;
   inFlight: number;
   lastRequestAt: number;
 }
@@ -245,8 +251,8 @@ async function routeApi(
       return; // A request of a phone being closed.
     }
     const mode = answering.mode;
-    if (typeof mode !== 'string') {
-      const good = goodRuns.get(role)?.answers.get(op) ?? { body: `${op}([])`, rows: [] };
+    if (typeof mode !== 'string' && (answering.only?.(op) ?? true)) {
+      const good = goodRuns.get(role)?.answers.get(op) ?? ANSWER_OF_A_WRITE(op);
       const hostile = mode[1](op, good);
       if (hostile.hang) return;
       answering.inFlight++;
@@ -277,6 +283,12 @@ async function routeApi(
     }
   });
 }
+
+/** What an operation no good run asked for answers when it went well, as writes answer. */
+const ANSWER_OF_A_WRITE = (op: string): GoodAnswer => ({
+  body: `${op}(${JSON.stringify([{ str1: 'success' }])})`,
+  rows: [{ str1: 'success' }],
+});
 
 function rowsOf(op: string, body: string): Record<string, unknown>[] {
   const text = body.trim().replace(/;$/, '');
@@ -451,6 +463,556 @@ describe.concurrent('each screen survives hostile answers to every request it se
     await phone.close();
     expect(faults).toEqual([]);
   });
+});
+
+// ----- requests sent after a tap
+
+/**
+ * The answers tried on what a user does. Every body the service client cannot read (not wrapped,
+ * another callback, cut, not JSON, not an array, rows that are not objects, HTML with status 200)
+ * fails in its one reader before any screen sees it, the same way for every request: "cut in half"
+ * stands for all of them (the reader's own cases are property tests). An HTML error page fails
+ * with a status, which some screens tell apart; well-formed rows that say nothing reach the
+ * screen's own judging of the answer; and an answer that never comes ends at the 20 s time limit.
+ * Numbers, nulls and 10 MB are read by the same reader and judging as on opening, tried above.
+ */
+type ActionVariant = 'unreadable' | 'error page' | 'rows saying nothing' | 'no answer';
+
+const ACTION_VARIANTS: Record<ActionVariant, Variant> = {
+  unreadable: VARIANTS.find(([name]) => name === 'truncated')!,
+  'error page': VARIANTS.find(([name]) => name === 'an HTML error page')!,
+  'rows saying nothing': VARIANTS.find(([name]) => name === 'fields missing')!,
+  'no answer': VARIANTS.find(([name]) => name === 'an answer that never comes')!,
+};
+
+/** The accounts, course, class and order the actions work on: their own, so what they write
+ *  never shows on the screens the tests above compare with a good run. */
+interface ActionFixture {
+  password: string;
+  /** The hash of that password, as every account starts with it. */
+  passwordHash: string;
+  course: SeededCourse;
+  commentCourse: number;
+  order: string;
+  classStudent: string;
+  teacherRecord: string;
+}
+
+interface Action {
+  name: string;
+  role: Role;
+  /** The signed-in user, or null for the log-in and registration forms. */
+  user: string | null;
+  address: (fixture: ActionFixture) => string;
+  /** The callbacks of the requests the action sends. */
+  ops: (op: string) => boolean;
+  /** The user's input: typed, chosen or ticked before the tap (`good`: for the run that must work). */
+  fill: (frame: Frame, ctx: ActionContext) => Promise<void>;
+  /** Elements whose value, tick or text is the user's input, which a failure must leave as it is. */
+  inputs: string[];
+  act: (frame: Frame) => Promise<void>;
+  /** The texts (toast or alert) that report success. */
+  success: string[];
+  /** The failure text of each variant that has one; variants not listed are not tried. */
+  tried: Partial<Record<ActionVariant, string | null>>;
+  /** Store keys the action writes before any answer. */
+  writesAnyway?: string[];
+  /** After good answers: the write is done. */
+  done: (ctx: ActionContext) => Promise<boolean>;
+}
+
+interface ActionContext {
+  phone: Phone;
+  fixture: ActionFixture;
+  /** Good answers: the run that must work (a phone change then sends a real code first). */
+  good: boolean;
+  windowId: string;
+}
+
+const byName = (name: string) => harness.db.selectFrom('users').selectAll().where('yonghuming', '=', name);
+const REG_NAME = `hxreg${Date.now() % 100000}`;
+const NEW_PHONE = '13900000077';
+const storedUser = async (phone: Phone) => (await phone.readStore())['user_name'];
+const fillAll = (frame: Frame, values: Record<string, string>) =>
+  Object.entries(values).reduce(
+    (done, [selector, value]) => done.then(() => frame.locator(selector).fill(value)),
+    Promise.resolve(),
+  );
+const tapping = (selector: string) => (frame: Frame) => frame.locator(selector).click();
+/** The screen a window shows now. */
+const screenOfWindow = async (phone: Phone, id: string) =>
+  (await phone.windows()).find((win) => win.id === id)?.screen ?? '';
+
+// Failure texts of the screens that have one.
+const NETWORK = '请检查网络!';
+const QUEUED = '网络不可用，已保存在本机，联网后自动提交';
+
+const ACTIONS: readonly Action[] = [
+  {
+    name: 'student log-in',
+    role: 'xs',
+    user: null,
+    address: () => 'xs_dl',
+    ops: (op) => op === 'login',
+    fill: (frame, { fixture }) => fillAll(frame, { '#user_name': 'hx_login', '#user_pwd': fixture.password }),
+    inputs: ['#user_name', '#user_pwd'],
+    act: tapping('#login'),
+    success: ['登录成功，欢迎回来'],
+    tried: {
+      unreadable: NETWORK,
+      'error page': NETWORK,
+      'rows saying nothing': '账号或密码错误！',
+      'no answer': NETWORK,
+    },
+    done: async ({ phone }) => (await storedUser(phone)) === 'hx_login',
+  },
+  {
+    name: 'registration',
+    role: 'xs',
+    user: null,
+    address: () => 'xs_zc',
+    ops: (op) => op === 'reg',
+    fill: async (frame) => {
+      await fillAll(frame, { '#user_name': REG_NAME, '#user_pwd': 'abc123', '#user_pwd2': 'abc123' });
+      await until(
+        () => frame.locator('#jieshaoren option').count(),
+        (n) => n > 1,
+        'the class list',
+      );
+      await frame.locator('#jieshaoren').selectOption({ index: 1 });
+    },
+    inputs: ['#user_name', '#user_pwd', '#user_pwd2', '#jieshaoren'],
+    act: tapping('#reg'),
+    success: ['注册成功！'],
+    tried: {
+      unreadable: NETWORK,
+      'error page': NETWORK,
+      'rows saying nothing': '注册失败，请稍后再试',
+      'no answer': NETWORK,
+    },
+    done: async () => (await byName(REG_NAME).executeTakeFirst()) !== undefined,
+  },
+  {
+    name: 'teacher log-in',
+    role: 'ls',
+    user: null,
+    address: () => 'ls_dl',
+    ops: (op) => op === 'login',
+    fill: (frame, { fixture }) =>
+      fillAll(frame, { '#user_name': 'hx_teacher_login', '#user_pwd': fixture.password }),
+    inputs: ['#user_name', '#user_pwd'],
+    act: tapping('#login'),
+    success: ['登录成功，欢迎回来'],
+    tried: {
+      unreadable: NETWORK,
+      'error page': NETWORK,
+      'rows saying nothing': NETWORK,
+      'no answer': NETWORK,
+    },
+    done: async ({ phone }) => (await storedUser(phone)) === 'hx_teacher_login',
+  },
+  {
+    name: 'password change',
+    role: 'xs',
+    user: 'hx_pwd',
+    address: () => 'xs_set_mm',
+    ops: (op) => op === 'edit_pwd',
+    fill: (frame, { fixture }) =>
+      fillAll(frame, { '#user_pwd_old': fixture.password, '#user_pwd': 'xyz789' }),
+    inputs: ['#user_pwd_old', '#user_pwd'],
+    act: tapping('#confirm'),
+    success: ['修改成功'],
+    tried: { unreadable: null, 'error page': null, 'rows saying nothing': null },
+    done: async ({ fixture }) =>
+      (await byName('hx_pwd').executeTakeFirstOrThrow()).pwd_hash !== fixture.passwordHash,
+  },
+  {
+    name: 'name change',
+    role: 'xs',
+    user: 'hx_name',
+    address: () => 'xs_add_xingming',
+    ops: (op) => op === 'edit_userxingming',
+    fill: (frame) => fillAll(frame, { '#xingming': '韩新' }),
+    inputs: ['#xingming'],
+    act: tapping('#confirm'),
+    success: ['修改成功'],
+    tried: { unreadable: null, 'error page': null, 'rows saying nothing': null },
+    done: async () => (await byName('hx_name').executeTakeFirstOrThrow()).xingming === '韩新',
+  },
+  {
+    name: 'phone change',
+    role: 'xs',
+    user: 'hx_phone',
+    address: () => 'xs_add_shouji',
+    // The code check and the change: either may be the one answered badly.
+    ops: (op) => op === 'shouji_yzm' || op === 'edit_usershouji',
+    fill: async (frame, { phone, good }) => {
+      await frame.locator('#shouji').fill(NEW_PHONE);
+      await frame.locator('#yanzhengma').focus();
+      let code = '123456';
+      if (good) {
+        await frame.locator('#send_yzm').click();
+        await phone.waitForToast('验证码发送成功');
+        const outbox = harness.app.studentServices.sms as OutboxSmsSender;
+        const sent = outbox.list().findLast((m) => m.phone === NEW_PHONE)?.text ?? '';
+        code = /(\d{6})/.exec(sent)?.[1] ?? '';
+      }
+      await frame.locator('#yanzhengma').fill(code);
+    },
+    inputs: ['#shouji', '#yanzhengma'],
+    act: tapping('#confirm'),
+    success: ['修改成功'],
+    tried: { unreadable: null, 'error page': null, 'rows saying nothing': '验证码不正确' },
+    done: async () => (await byName('hx_phone').executeTakeFirstOrThrow()).shouji === NEW_PHONE,
+  },
+  ...(['ls_fbtz', 'ls_fbzy'] as const).map((screen): Action => ({
+    name: `teacher ${screen === 'ls_fbtz' ? 'notice' : 'homework'}`,
+    role: 'ls',
+    user: 'hx_teacher',
+    address: () => screen,
+    ops: (op) => op === 'add_sms',
+    fill: async (frame) => {
+      await until(
+        () => frame.locator('#banji option').count(),
+        (n) => n > 1,
+        'the class list',
+      );
+      await frame.locator('#banji').selectOption({ index: 1 });
+      await fillAll(frame, { '#biaoti': `${screen} 标题`, '#neirong': '周五前交第三章练习' });
+    },
+    inputs: ['#banji', '#biaoti', '#neirong'],
+    act: tapping('#publish'),
+    success: ['发布成功'],
+    // Whatever a well-formed answer holds, the message counts as sent: only broken ones are tried.
+    tried: { unreadable: null, 'error page': null },
+    done: async ({ fixture }) =>
+      (
+        await harness.db
+          .selectFrom('sms')
+          .select('neirong')
+          .where('yonghuming', '=', fixture.classStudent)
+          .execute()
+      ).some((row) => row.neirong.includes(`${screen} 标题`)),
+  })),
+  {
+    name: 'comment post',
+    role: 'xs',
+    user: 'hx_comment',
+    address: ({ commentCourse }) => `shipin_pinglun?kecheng_id=${commentCourse}`,
+    ops: (op) => op === 'add_pinglun',
+    fill: (frame) => fillAll(frame, { '#neirong': '讲得很清楚，谢谢老师' }),
+    inputs: ['#neirong'],
+    act: tapping('#fabu'),
+    success: ['发布成功'],
+    // An error status is a refusal ("发布失败"); any well-formed answer but "error" is a post.
+    tried: { unreadable: null, 'error page': '发布失败', 'no answer': null },
+    done: async ({ fixture }) =>
+      (
+        await harness.db
+          .selectFrom('pinglun')
+          .select('id')
+          .where('laiyuanbianhao', '=', fixture.commentCourse)
+          .execute()
+      ).length > 0,
+  },
+  {
+    // The course's exercise list downloads through the same set download; its own list request
+    // is sent on opening and tried above.
+    name: 'question-set download',
+    role: 'xs',
+    user: 'hx_practice',
+    address: () => 'xt_xtdq',
+    ops: (op) => /^(get_tiku_list|get_tiku_detail|get_daanku_list)/.test(op),
+    fill: (frame) => frame.locator('.shipin_li').first().waitFor(),
+    inputs: [],
+    act: (frame) => frame.locator('.shipin_li').first().click(),
+    success: ['试题下载完成'],
+    tried: { unreadable: null, 'error page': null },
+    writesAnyway: ['data_name_tiku', 'data_name_shijuan_name'],
+    done: async ({ phone }) =>
+      (await phone.windowsOf('xt_xx_detail')).length > 0 &&
+      (await shownText(await phone.frameOf('xt_xx_detail'))).length > 0,
+  },
+  {
+    name: 'check-in',
+    role: 'xs',
+    user: 'hx_checkin',
+    address: () => 'xs_index',
+    ops: (op) => op === 'qiandao',
+    fill: async () => {},
+    inputs: [],
+    act: tapping('#qiandao'),
+    // A check-in that got no usable answer waits in the offline queue, which the good answers
+    // then send: either way the day's check-in is made once.
+    success: ['签到成功', '今日已签到', '离线保存的1条记录已提交'],
+    tried: { unreadable: QUEUED, 'error page': QUEUED, 'rows saying nothing': null },
+    writesAnyway: ['comforts_outbox'],
+    done: async () => {
+      const user = await byName('hx_checkin').executeTakeFirstOrThrow();
+      const rows = await harness.db
+        .selectFrom('qiandao')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute();
+      return rows.length === 1;
+    },
+  },
+  {
+    // The study records (xs_xxjl) are the same module with another kind of record.
+    name: 'favourite deletion',
+    role: 'xs',
+    user: 'hx_fav',
+    address: () => 'xs_wdsc',
+    ops: (op) => op === 'del_history_list',
+    fill: async (frame) => {
+      await frame.locator('.history-check').first().waitFor({ state: 'attached' });
+      await frame.locator('#edit').click();
+      await frame.locator('.history-check').first().check();
+    },
+    inputs: ['.history-check', '#edit', '#del'],
+    act: tapping('#del'),
+    success: ['删除成功'],
+    // Whatever a well-formed answer holds, the records count as deleted: only broken ones are tried.
+    tried: { unreadable: null, 'error page': null },
+    done: async () =>
+      (await harness.db.selectFrom('history').select('id').where('yonghuming', '=', 'hx_fav').execute())
+        .length === 1,
+  },
+  {
+    name: 'order',
+    role: 'xs',
+    user: 'hx_buyer',
+    address: ({ course }) => `zhifu_xzkc?kecheng_id=${course.id}`,
+    ops: (op) => op === 'add_cart',
+    fill: async (frame, { fixture }) => {
+      const chapter = frame.locator(`.shipin_li[data-zhangjieID="${fixture.course.chapters[0]}"]`);
+      await chapter.waitFor();
+      await chapter.click();
+    },
+    inputs: ['#xuefei'],
+    act: tapping('#sbt_qr'),
+    success: ['下单成功'],
+    // Any well-formed answer goes on to the payment screen; only "success" says "下单成功".
+    tried: { unreadable: null, 'error page': null },
+    done: async ({ phone, windowId }) =>
+      (await screenOfWindow(phone, windowId)) === 'zhifu_zf' &&
+      (await harness.db.selectFrom('dingdan').select('id').where('yonghuming', '=', 'hx_buyer').execute())
+        .length > 1,
+  },
+  {
+    name: 'payment from the balance',
+    role: 'xs',
+    user: 'hx_buyer',
+    address: ({ order }) => `zhifu_zf?dingdanhao=${order}`,
+    ops: (op) => op === 'edit_order',
+    fill: async (frame) => {
+      await frame.locator('#jine:not(.value-pending)').waitFor();
+      await frame.locator('.pay-way[data-paytype="账户余额"]').click();
+    },
+    inputs: ['#goTopay'],
+    act: tapping('#goTopay'),
+    success: [],
+    tried: { unreadable: null, 'error page': null, 'rows saying nothing': null },
+    done: async ({ phone, windowId, fixture }) =>
+      (await screenOfWindow(phone, windowId)) === 'zhifu_wc' &&
+      (
+        await harness.db
+          .selectFrom('dingdan')
+          .select('zhuangtai')
+          .where('dingdanhao', '=', fixture.order)
+          .executeTakeFirstOrThrow()
+      ).zhuangtai === '已付款',
+  },
+];
+
+async function insertActionFixture(): Promise<ActionFixture> {
+  const password = 'abc123';
+  const pwd_hash = await hashPassword(password);
+  const db = harness.db;
+  const banji = (
+    await db
+      .insertInto('banji')
+      .values({ banjimingcheng: '韩新班', paixu: 99 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  for (const yonghuming of [
+    'hx_login',
+    'hx_pwd',
+    'hx_name',
+    'hx_phone',
+    'hx_comment',
+    'hx_practice',
+    'hx_checkin',
+    'hx_fav',
+  ])
+    await db.insertInto('users').values({ yonghuming, pwd_hash, leixing: '普通会员' }).execute();
+  await db.insertInto('users').values({ yonghuming: 'hx_class', pwd_hash, banji_id: banji }).execute();
+  await db.insertInto('users').values({ yonghuming: 'hx_buyer', pwd_hash, yue_fen: 1_000_000 }).execute();
+  const teachers = await db
+    .insertInto('teachers')
+    .values([
+      { mingcheng: 'hx_teacher_login', zhenshixingming: '韩老师', pwd_hash },
+      { mingcheng: 'hx_teacher', zhenshixingming: '韩新老师', pwd_hash },
+    ])
+    .returning('id')
+    .execute();
+  await db.insertInto('teacher_banji').values({ teacher_id: teachers[1]!.id, banji_id: banji }).execute();
+  const course = await insertCourse(db, '韩新会计实务');
+  const commentCourse = await addCourse(db, { biaoti: '韩新评论课' });
+  await db
+    .insertInto('history')
+    .values(
+      course.chapters.slice(0, 2).map((zhangjie_id) => ({
+        yonghuming: 'hx_fav',
+        kecheng_id: course.id,
+        zhangjie_id,
+        leixing: '收藏课程',
+        dtime: '2026-12-01 10:00:00',
+      })),
+    )
+    .execute();
+  const order = '300000000000077';
+  await insertOrder(db, {
+    dingdanhao: order,
+    yonghuming: 'hx_buyer',
+    kecheng_id: course.id,
+    jine_fen: 1000,
+    zhuangtai: '未付款',
+  });
+  return {
+    password,
+    passwordHash: pwd_hash,
+    course,
+    commentCourse,
+    order,
+    classStudent: 'hx_class',
+    teacherRecord: JSON.stringify([
+      { mingcheng: 'hx_teacher', zhaopian: '', zhenshixingming: '韩新老师', jieshaoren: String(banji) },
+    ]),
+  };
+}
+
+/** What an element holds as the user's input: a tick, a field's value, or else its text. */
+function inputsOf(frame: Frame, selectors: readonly string[]): Promise<string[]> {
+  return Promise.all(
+    selectors.map((selector) =>
+      frame
+        .locator(selector)
+        .first()
+        .evaluate((el) =>
+          el instanceof HTMLInputElement && el.type === 'checkbox'
+            ? String(el.checked)
+            : el instanceof HTMLInputElement ||
+                el instanceof HTMLTextAreaElement ||
+                el instanceof HTMLSelectElement
+              ? el.value
+              : (el.textContent ?? '').trim(),
+        ),
+    ),
+  );
+}
+
+/** The texts of the toasts and alerts shown since `from` dialogs had been. */
+async function dialogTextsSince(phone: Phone, from: number): Promise<string[]> {
+  return (await phone.dialogs()).slice(from).flatMap((d) => (d.kind === 'waiting' ? [] : [d.text]));
+}
+
+describe.concurrent('each action survives hostile answers to the requests it sends', () => {
+  let fixture: ActionFixture;
+  beforeAll(async () => {
+    fixture = await insertActionFixture();
+  });
+
+  it.each(ACTIONS.map((action) => [action.name, action] as const))(
+    '%s',
+    { timeout: 300_000 },
+    async (_name, action) => {
+      const answering: Answering = { mode: 'good', only: action.ops, inFlight: 0, lastRequestAt: 0 };
+      const store: Record<string, string> = { user_type: action.role, is_fristLoad: '否' };
+      if (action.role === 'ls' && action.user) store['data_ls'] = fixture.teacherRecord;
+      const phone = await harness.phone({ store, serviceWorkers: 'block' });
+      await routeApi(phone, action.role, answering);
+      await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
+      await phone.waitForTop('index');
+      if (action.user) await harness.signIn(phone, action.user, action.role);
+      await settle(answering);
+      const screen = action.address(fixture).split('?')[0]!;
+      const faults: string[] = phone.errors.splice(0).map((error) => `home: ${error}`);
+      const sentCount = () =>
+        phone.requests.filter((r) => r.callback !== null && action.ops(r.callback)).length;
+
+      for (const [key, failureText] of Object.entries(action.tried) as [ActionVariant, string | null][]) {
+        const variant = ACTION_VARIANTS[key];
+        answering.mode = 'good';
+        const { id, frame } = await openWindow(phone, action.address(fixture));
+        await settle(answering);
+        const ctx: ActionContext = { phone, fixture, good: false, windowId: id };
+        await action.fill(frame, ctx);
+        const typed = await inputsOf(frame, action.inputs);
+        const storeBefore = await phone.readStore();
+        const dialogsBefore = (await phone.dialogs()).length;
+        const sentBefore = sentCount();
+        answering.mode = variant;
+        await action.act(frame);
+        await until(
+          async () => sentCount(),
+          (n) => n > sentBefore,
+          `${key}: the request of the action`,
+        );
+        if (failureText !== null)
+          await until(
+            () => dialogTextsSince(phone, dialogsBefore),
+            (texts) => texts.includes(failureText),
+            `${key}: "${failureText}"`,
+            key === 'no answer' ? 30_000 : 10_000,
+          ).catch(() => faults.push(`${key}: no "${failureText}"`));
+        await settle(answering);
+        const where = `${key}`;
+        const texts = await dialogTextsSince(phone, dialogsBefore);
+        const reported = texts.filter((text) => action.success.includes(text));
+        if (reported.length) faults.push(`${where}: reported ${reported.join(', ')}`);
+        if ((await screenOfWindow(phone, id)) !== screen)
+          faults.push(`${where}: left for ${await screenOfWindow(phone, id)}`);
+        else {
+          const shown = await frame.evaluate(() => document.body.innerText.trim().length).catch(() => 0);
+          if (shown === 0) faults.push(`${where}: blank`);
+          const kept = await inputsOf(frame, action.inputs);
+          if (JSON.stringify(kept) !== JSON.stringify(typed))
+            faults.push(`${where}: input ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`);
+        }
+        const storeAfter = await phone.readStore();
+        for (const name of new Set([...Object.keys(storeBefore), ...Object.keys(storeAfter)]))
+          if (!action.writesAnyway?.includes(name) && storeBefore[name] !== storeAfter[name])
+            faults.push(`${where}: stored "${name}" changed to ${String(storeAfter[name]).slice(0, 60)}`);
+        if (phone.errors.length) faults.push(`${where}: ${phone.errors.splice(0).join(' | ')}`);
+        await closeWindow(phone, id);
+      }
+
+      // Good answers, slowly: the action does what it is for.
+      answering.mode = 'slow';
+      const { id, frame } = await openWindow(phone, action.address(fixture));
+      await settle(answering);
+      const ctx: ActionContext = { phone, fixture, good: true, windowId: id };
+      await action.fill(frame, ctx);
+      const dialogsBefore = (await phone.dialogs()).length;
+      await action.act(frame);
+      if (action.success.length > 0)
+        await until(
+          () => dialogTextsSince(phone, dialogsBefore),
+          (texts) => texts.some((text) => action.success.includes(text)),
+          'the success text',
+        ).catch(() => faults.push('good answers: no success text'));
+      await until(
+        () => action.done(ctx),
+        (done) => done,
+        'the write',
+      ).catch(() => faults.push('good answers: the write was not done'));
+      if (phone.errors.length) faults.push(`good answers: ${phone.errors.splice(0).join(' | ')}`);
+      await phone.close();
+      expect(faults).toEqual([]);
+    },
+  );
 });
 
 // ----- local store faults
