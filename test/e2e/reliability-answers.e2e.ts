@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_RESET_NOTICE } from '../../app/downloads/download-list.ts';
 import { hashPassword } from '../../server/auth/passwords.ts';
 import type { OutboxSmsSender } from '../../server/sms/sender.ts';
-import { addCourse } from '../../server/testing.ts';
+import { addChapter, addCourse } from '../../server/testing.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
 import { insertCourse, insertOrder, type SeededCourse } from './payment-fixtures.ts';
+import { insertSet } from './practice-fixtures.ts';
 
 type Role = 'xs' | 'ls';
 
@@ -123,6 +124,7 @@ const STUDENT_SCREENS = (ids: Ids): string[] => [
   'xiazai',
   'xt_xtdq',
   'xt_wdct_list',
+  'xs_zc',
   'xs_index',
   'xs_set',
   'xs_wdsc',
@@ -388,6 +390,10 @@ function screensOf(role: Role): string[] {
 beforeAll(async () => {
   harness = await startHarness({ demoData: true });
   ids = await findIds(harness.db);
+  // Rows of the action and question-text tests, in place before the good runs so that every
+  // screen shows them alike in every run.
+  actionFixture = await insertActionFixture();
+  xssCourse = await insertXssQuestions();
   // The good runs: what each screen shows and which stored copies it leaves.
   for (const role of ['xs', 'ls'] as const) {
     const answering: Answering = { mode: 'good', inFlight: 0, lastRequestAt: 0 };
@@ -531,6 +537,7 @@ interface ActionContext {
 
 const byName = (name: string) => harness.db.selectFrom('users').selectAll().where('yonghuming', '=', name);
 const REG_NAME = `hxreg${Date.now() % 100000}`;
+const ACTION_CLASS = '韩新班';
 const NEW_PHONE = '13900000077';
 const storedUser = async (phone: Phone) => (await phone.readStore())['user_name'];
 const fillAll = (frame: Frame, values: Record<string, string>) =>
@@ -579,7 +586,8 @@ const ACTIONS: readonly Action[] = [
         (n) => n > 1,
         'the class list',
       );
-      await frame.locator('#jieshaoren').selectOption({ index: 1 });
+      // A class of its own: a new member of a demo class would show on the teacher's screens.
+      await frame.locator('#jieshaoren').selectOption({ label: ACTION_CLASS });
     },
     inputs: ['#user_name', '#user_pwd', '#user_pwd2', '#jieshaoren'],
     act: tapping('#reg'),
@@ -918,16 +926,14 @@ async function dialogTextsSince(phone: Phone, from: number): Promise<string[]> {
   return (await phone.dialogs()).slice(from).flatMap((d) => (d.kind === 'waiting' ? [] : [d.text]));
 }
 
-describe.concurrent('each action survives hostile answers to the requests it sends', () => {
-  let fixture: ActionFixture;
-  beforeAll(async () => {
-    fixture = await insertActionFixture();
-  });
+let actionFixture: ActionFixture;
 
+describe.concurrent('each action survives hostile answers to the requests it sends', () => {
   it.each(ACTIONS.map((action) => [action.name, action] as const))(
     '%s',
     { timeout: 300_000 },
     async (_name, action) => {
+      const fixture = actionFixture;
       const answering: Answering = { mode: 'good', only: action.ops, inFlight: 0, lastRequestAt: 0 };
       const store: Record<string, string> = { user_type: action.role, is_fristLoad: '否' };
       if (action.role === 'ls' && action.user) store['data_ls'] = fixture.teacherRecord;
@@ -1128,6 +1134,37 @@ const XSS_VECTORS = [
   '{{constructor.constructor("top.__xss=1")()}}',
 ];
 
+const XSS_STUDENT = 'hx_xss';
+const XSS_SET = { id: 9001, timu: '习题 <img src=x onerror="top.__xss=\'set title\'">', timubianhao: '9001' };
+let xssCourse: { course: number; chapter: number };
+
+/** A question set of the vectors, question n with vector n as its stem and the next ones as its
+ *  options (the first one wrong), answer letters and explanation; a course chapter whose exercise
+ *  it is; and a student to practise it. */
+async function insertXssQuestions(): Promise<{ course: number; chapter: number }> {
+  const db = harness.db;
+  const at = (n: number) => XSS_VECTORS[n % XSS_VECTORS.length]!;
+  await db
+    .insertInto('users')
+    .values({ yonghuming: XSS_STUDENT, pwd_hash: '-', leixing: '普通会员' })
+    .execute();
+  await insertSet(
+    db,
+    XSS_SET,
+    90_001,
+    XSS_VECTORS.map((vector, n) => ({
+      leixing: '单选题',
+      timu: vector,
+      options: [at(n + 1), `*${at(n + 2)}`],
+      kaodian: at(n + 3),
+      jiexi: at(n + 4),
+    })),
+  );
+  const course = await addCourse(db, { biaoti: '韩新习题课' });
+  const chapter = await addChapter(db, course, { jieming: '第1节 习题', kehouxiti: XSS_SET.timubianhao });
+  return { course, chapter };
+}
+
 /** Every text field of the real answer replaced by vectors: each field its own (rotating through
  *  the table), or all of them at once. */
 const XSS_ARRANGEMENTS: readonly Variant[] = [
@@ -1153,6 +1190,51 @@ const XSS_ARRANGEMENTS: readonly Variant[] = [
   ],
 ];
 
+/** Watches a phone for what markup that got through would do: a dialog, a load from an origin
+ *  outside the page policy, a window leaving the app's pages. `where` names what is looked at. */
+async function watchForXss(phone: Phone, faults: string[], where: () => string): Promise<void> {
+  phone.page.on('dialog', (dialog) => {
+    faults.push(`${where()}: a dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  // A load the page policy let through reaches the network, and so this route: a fault. (The
+  // policy stops the others before they leave the browser.)
+  await phone.context.route(
+    (url) => url.origin !== new URL(phone.baseUrl).origin && !/^(data|blob|about):/.test(url.protocol),
+    async (route) => {
+      faults.push(`${where()}: loaded ${route.request().url()}`);
+      await route.fulfill({ status: 204 }).catch(() => undefined);
+    },
+  );
+  phone.page.on('framenavigated', (frame) => {
+    const url = frame.url();
+    if (url !== 'about:blank' && !url.startsWith(phone.baseUrl))
+      faults.push(`${where()}: navigated to ${url}`);
+    else if (
+      frame !== phone.page.mainFrame() &&
+      url.startsWith(phone.baseUrl) &&
+      !/\/[a-z_]+\.html(\?|$)/.test(new URL(url).pathname)
+    )
+      faults.push(`${where()}: a window shows ${url}`);
+  });
+}
+
+/** Taps the links and focusable things the markup brought, as a user might, then looks for the
+ *  marks a vector sets when it runs, in the shell and in the window. */
+async function checkForXss(phone: Phone, frame: Frame, where: string, faults: string[]): Promise<void> {
+  await frame
+    .locator('#xss-link, details, input')
+    .evaluateAll((elements) => elements.slice(0, 5).forEach((el) => (el as HTMLElement).click()))
+    .catch(() => undefined);
+  const ran = await phone.page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null);
+  if (ran !== null) faults.push(`${where}: ran ${String(ran)}`);
+  const marked = await frame
+    .evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null)
+    .catch(() => null);
+  if (marked !== null) faults.push(`${where}: ran in the window ${String(marked)}`);
+  if (phone.errors.length) faults.push(`${where}: ${phone.errors.splice(0).join(' | ')}`);
+}
+
 describe.concurrent('no server text runs, navigates or loads from elsewhere', () => {
   const cases = (['xs', 'ls'] as const).flatMap((role) =>
     XSS_ARRANGEMENTS.map((variant) => [role, variant[0], variant] as const),
@@ -1162,31 +1244,8 @@ describe.concurrent('no server text runs, navigates or loads from elsewhere', ()
     const answering: Answering = { mode: variant, inFlight: 0, lastRequestAt: 0 };
     const phone = await harness.phone({ store: good.store, serviceWorkers: 'block' });
     const faults: string[] = [];
-    phone.page.on('dialog', (dialog) => {
-      faults.push(`a dialog: ${dialog.message()}`);
-      void dialog.dismiss();
-    });
     let current = 'home';
-    // A load the page policy let through reaches the network, and so this route: a fault. (The
-    // policy stops the others before they leave the browser.)
-    await phone.context.route(
-      (url) => url.origin !== new URL(phone.baseUrl).origin && !/^(data|blob|about):/.test(url.protocol),
-      async (route) => {
-        faults.push(`${current}: loaded ${route.request().url()}`);
-        await route.fulfill({ status: 204 }).catch(() => undefined);
-      },
-    );
-    phone.page.on('framenavigated', (frame) => {
-      const url = frame.url();
-      if (url !== 'about:blank' && !url.startsWith(phone.baseUrl))
-        faults.push(`${current}: navigated to ${url}`);
-      else if (
-        frame !== phone.page.mainFrame() &&
-        url.startsWith(phone.baseUrl) &&
-        !/\/[a-z_]+\.html(\?|$)/.test(new URL(url).pathname)
-      )
-        faults.push(`${current}: a window shows ${url}`);
-    });
+    await watchForXss(phone, faults, () => current);
     await routeApi(phone, role, answering);
     await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
     await phone.waitForTop('index');
@@ -1196,21 +1255,86 @@ describe.concurrent('no server text runs, navigates or loads from elsewhere', ()
       current = address;
       const { id, frame } = await openWindow(phone, address);
       await settle(answering);
-      // Links and focusable things the markup brought are tapped as a user might.
-      await frame
-        .locator('#xss-link, details, input')
-        .evaluateAll((elements) => elements.slice(0, 5).forEach((el) => (el as HTMLElement).click()))
-        .catch(() => undefined);
-      const ran = await phone.page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null);
-      if (ran !== null) faults.push(`${address}: ran ${String(ran)}`);
-      const marked = await frame
-        .evaluate(() => (window as unknown as { __xss?: unknown }).__xss ?? null)
-        .catch(() => null);
-      if (marked !== null) faults.push(`${address}: ran in the window ${String(marked)}`);
-      if (phone.errors.length) faults.push(`${address}: ${phone.errors.splice(0).join(' | ')}`);
+      await checkForXss(phone, frame, address, faults);
       await closeWindow(phone, id);
     }
     await phone.close();
     expect(faults).toEqual([]);
   });
+
+  // The question bank's texts travel a longer way than an answer: the set download stores them,
+  // the practice screen shows them from the store, and a wrong answer sends the stem back to the
+  // service, whose wrong-question book shows it again. Here the service itself holds the vectors.
+  it(
+    'question texts: stem, options, explanation, the book and the course exercise list',
+    { timeout: 300_000 },
+    async () => {
+      const phone = await harness.phone({
+        store: { user_type: 'xs', is_fristLoad: '否' },
+        serviceWorkers: 'block',
+      });
+      const faults: string[] = [];
+      let current = 'home';
+      await watchForXss(phone, faults, () => current);
+      await phone.page.goto(`${phone.baseUrl}/`, { waitUntil: 'commit' });
+      await phone.waitForTop('index');
+      await harness.signIn(phone, XSS_STUDENT, 'xs');
+      // A vector that got through may break the way on; what was seen until then is reported.
+      try {
+        current = 'xt_xtdq';
+        await openWindow(phone, 'xt_xtdq');
+        const catalogue = await phone.frameOf('xt_xtdq');
+        await checkForXss(phone, catalogue, current, faults);
+        await catalogue.locator(`.shipin_li[data-id="${XSS_SET.id}"]`).click();
+        await phone.waitForTop('xt_xx_detail', 20_000);
+        const practice = await phone.frameOf('xt_xx_detail');
+        for (let n = 0; n < XSS_VECTORS.length; n++) {
+          current = `xt_xx_detail question ${n + 1}`;
+          await until(
+            () => practice.locator('#timu_jindu').textContent(),
+            (text) => text === `${n + 1}/${XSS_VECTORS.length}`,
+            current,
+          );
+          await practice.locator('.xt_Abox').first().waitFor();
+          await checkForXss(phone, practice, current, faults);
+          // A wrong choice shows the explanation (study mode); "下一题" then moves on.
+          await practice.locator('.xt_Abox').first().click();
+          await practice.locator('#timu_detail:not(.hidden)').waitFor();
+          await checkForXss(phone, practice, `${current}, explained`, faults);
+          await practice.locator('#timu_next').click();
+        }
+        await until(
+          () => phone.openAlert(),
+          (alert) => alert?.text === '答题结束',
+          'the end of the set',
+        );
+        await phone.answerAlert((await phone.openAlert())!.buttons.at(-1) ?? '确定');
+
+        current = 'xt_wdct_list';
+        const { frame: book } = await openWindow(phone, 'xt_wdct_list');
+        await until(
+          () => book.locator('.shipin_li').count(),
+          (n) => n === XSS_VECTORS.length,
+          'the wrong answers in the book',
+        );
+        await checkForXss(phone, book, current, faults);
+
+        current = 'shipin_list';
+        const { frame: course } = await openWindow(
+          phone,
+          `shipin_list?kecheng_id=${xssCourse.course}&zhangjie_id=${xssCourse.chapter}`,
+        );
+        await until(
+          () => course.locator('.shiti_li').count(),
+          (n) => n === XSS_VECTORS.length,
+          'the exercise list',
+        );
+        await checkForXss(phone, course, current, faults);
+      } catch (error) {
+        faults.push(`${current}: stopped: ${String(error)}`);
+      }
+      await phone.close();
+      expect(faults).toEqual([]);
+    },
+  );
 });
