@@ -495,6 +495,8 @@ const ACTION_VARIANTS: Record<ActionVariant, Variant> = {
  *  never shows on the screens the tests above compare with a good run. */
 interface ActionFixture {
   password: string;
+  /** A chapter whose exercise is a demo set. */
+  exercise: { course: number; chapter: number };
   /** The hash of that password, as every account starts with it. */
   passwordHash: string;
   course: SeededCourse;
@@ -538,6 +540,7 @@ interface ActionContext {
 const byName = (name: string) => harness.db.selectFrom('users').selectAll().where('yonghuming', '=', name);
 const REG_NAME = `hxreg${Date.now() % 100000}`;
 const ACTION_CLASS = '韩新班';
+const EXERCISE_CHAPTER = '第1节练习';
 const NEW_PHONE = '13900000077';
 const storedUser = async (phone: Phone) => (await phone.readStore())['user_name'];
 const fillAll = (frame: Frame, values: Record<string, string>) =>
@@ -619,11 +622,16 @@ const ACTIONS: readonly Action[] = [
     },
     done: async ({ phone }) => (await storedUser(phone)) === 'hx_teacher_login',
   },
-  {
-    name: 'password change',
-    role: 'xs',
-    user: 'hx_pwd',
-    address: () => 'xs_set_mm',
+  ...(
+    [
+      ['xs', 'xs_set_mm', 'hx_pwd', 'users'],
+      ['ls', 'ls_set_mm', 'hx_teacher_pwd', 'teachers'],
+    ] as const
+  ).map(([role, screen, user, table]): Action => ({
+    name: `${role === 'xs' ? 'student' : 'teacher'} password change`,
+    role,
+    user,
+    address: () => screen,
     ops: (op) => op === 'edit_pwd',
     fill: (frame, { fixture }) =>
       fillAll(frame, { '#user_pwd_old': fixture.password, '#user_pwd': 'xyz789' }),
@@ -632,8 +640,14 @@ const ACTIONS: readonly Action[] = [
     success: ['修改成功'],
     tried: { unreadable: null, 'error page': null, 'rows saying nothing': null },
     done: async ({ fixture }) =>
-      (await byName('hx_pwd').executeTakeFirstOrThrow()).pwd_hash !== fixture.passwordHash,
-  },
+      (
+        await harness.db
+          .selectFrom(table)
+          .select('pwd_hash')
+          .where(table === 'users' ? 'yonghuming' : 'mingcheng', '=', user)
+          .executeTakeFirstOrThrow()
+      ).pwd_hash !== fixture.passwordHash,
+  })),
   {
     name: 'name change',
     role: 'xs',
@@ -724,9 +738,7 @@ const ACTIONS: readonly Action[] = [
       ).length > 0,
   },
   {
-    // The course's exercise list downloads through the same set download; its own list request
-    // is sent on opening and tried above.
-    name: 'question-set download',
+    name: 'question-set download from the catalogue',
     role: 'xs',
     user: 'hx_practice',
     address: () => 'xt_xtdq',
@@ -740,6 +752,23 @@ const ACTIONS: readonly Action[] = [
     done: async ({ phone }) =>
       (await phone.windowsOf('xt_xx_detail')).length > 0 &&
       (await shownText(await phone.frameOf('xt_xx_detail'))).length > 0,
+  },
+  {
+    // The same download from a course chapter's exercise list: the practice screen opens on a
+    // later tap, once the records are stored.
+    name: 'question-set download from a course exercise list',
+    role: 'xs',
+    user: 'hx_practice',
+    address: ({ exercise }) => `shipin_list?kecheng_id=${exercise.course}&zhangjie_id=${exercise.chapter}`,
+    ops: (op) => /^(get_tiku_list|get_tiku_detail|get_daanku_list)/.test(op),
+    fill: (frame) => frame.locator('.shiti_li').first().waitFor(),
+    inputs: [],
+    act: (frame) => frame.locator('.shiti_li').first().click(),
+    success: ['试题下载完成'],
+    tried: { unreadable: null, 'error page': null },
+    writesAnyway: ['data_name_tiku'],
+    done: async ({ phone, fixture }) =>
+      (await phone.readStore())[`${EXERCISE_CHAPTER}${fixture.exercise.chapter}`] !== undefined,
   },
   {
     name: 'check-in',
@@ -862,12 +891,26 @@ async function insertActionFixture(): Promise<ActionFixture> {
     .values([
       { mingcheng: 'hx_teacher_login', zhenshixingming: '韩老师', pwd_hash },
       { mingcheng: 'hx_teacher', zhenshixingming: '韩新老师', pwd_hash },
+      { mingcheng: 'hx_teacher_pwd', zhenshixingming: '韩老师二', pwd_hash },
     ])
     .returning('id')
     .execute();
   await db.insertInto('teacher_banji').values({ teacher_id: teachers[1]!.id, banji_id: banji }).execute();
   const course = await insertCourse(db, '韩新会计实务');
   const commentCourse = await addCourse(db, { biaoti: '韩新评论课' });
+  const demoSet = await db
+    .selectFrom('shijuan')
+    .select('timubianhao')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const exerciseCourse = await addCourse(db, { biaoti: '韩新练习课' });
+  const exercise = {
+    course: exerciseCourse,
+    chapter: await addChapter(db, exerciseCourse, {
+      jieming: EXERCISE_CHAPTER,
+      kehouxiti: demoSet.timubianhao,
+    }),
+  };
   await db
     .insertInto('history')
     .values(
@@ -890,6 +933,7 @@ async function insertActionFixture(): Promise<ActionFixture> {
   });
   return {
     password,
+    exercise,
     passwordHash: pwd_hash,
     course,
     commentCourse,
