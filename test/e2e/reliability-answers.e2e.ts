@@ -1018,24 +1018,23 @@ describe.concurrent('each action survives hostile answers to the requests it sen
             key === 'no answer' ? 30_000 : 10_000,
           ).catch(() => faults.push(`${key}: no "${failureText}"`));
         await settle(answering);
-        const where = `${key}`;
         const texts = await dialogTextsSince(phone, dialogsBefore);
         const reported = texts.filter((text) => action.success.includes(text));
-        if (reported.length) faults.push(`${where}: reported ${reported.join(', ')}`);
+        if (reported.length) faults.push(`${key}: reported ${reported.join(', ')}`);
         if ((await screenOfWindow(phone, id)) !== screen)
-          faults.push(`${where}: left for ${await screenOfWindow(phone, id)}`);
+          faults.push(`${key}: left for ${await screenOfWindow(phone, id)}`);
         else {
           const shown = await frame.evaluate(() => document.body.innerText.trim().length).catch(() => 0);
-          if (shown === 0) faults.push(`${where}: blank`);
+          if (shown === 0) faults.push(`${key}: blank`);
           const kept = await inputsOf(frame, action.inputs);
           if (JSON.stringify(kept) !== JSON.stringify(typed))
-            faults.push(`${where}: input ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`);
+            faults.push(`${key}: input ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`);
         }
         const storeAfter = await phone.readStore();
         for (const name of new Set([...Object.keys(storeBefore), ...Object.keys(storeAfter)]))
           if (!action.writesAnyway?.includes(name) && storeBefore[name] !== storeAfter[name])
-            faults.push(`${where}: stored "${name}" changed to ${String(storeAfter[name]).slice(0, 60)}`);
-        if (phone.errors.length) faults.push(`${where}: ${phone.errors.splice(0).join(' | ')}`);
+            faults.push(`${key}: stored "${name}" changed to ${String(storeAfter[name]).slice(0, 60)}`);
+        if (phone.errors.length) faults.push(`${key}: ${phone.errors.splice(0).join(' | ')}`);
         await closeWindow(phone, id);
       }
 
