@@ -49,9 +49,6 @@ function failures(phone: Phone): Map<string, number> {
   return counts;
 }
 
-const sentCount = (phone: Phone, callback: string): number =>
-  phone.requests.filter((r) => r.callback === callback).length;
-
 describe('the course screen starting while the service goes down', () => {
   it('keeps its stored copies, offers a retry where it has none, and works once the service is back', async () => {
     const rows = await insertLessonCourse(harness.db);
@@ -170,17 +167,18 @@ describe('the payment poll across an outage', () => {
 
     await phone.pauseClock();
     await harness.stopService();
-    const polls = sentCount(phone, 'get_order_zhuangtai');
+    // Three polls fall due while the service is down; each fails, and the next one still comes.
+    const before = failed.get('get_order_zhuangtai') ?? 0;
     for (let poll = 1; poll <= 3; poll++) {
       await phone.advance(3000);
       await until(
         async () => failed.get('get_order_zhuangtai') ?? 0,
-        (n) => n >= poll,
+        (n) => n >= before + poll,
         `poll ${poll} to fail`,
       );
     }
-    expect(sentCount(phone, 'get_order_zhuangtai')).toBe(polls + 3);
     expect((await phone.top())?.screen).toBe('zhifu_zf');
+    expect(await phone.toasts()).not.toContain('订单已支付');
 
     await harness.startService();
     // The rest is paid on the site once it answers again.
