@@ -122,11 +122,13 @@ describe('the course screen starting while the service goes down', () => {
   });
 });
 
-describe('the payment poll across an outage', () => {
-  it('keeps polling while the service is down, notices the payment made once it is back, and pays the order once', async () => {
+describe('payment across an outage', () => {
+  let orders = 0;
+  /** A student holding 10 元 with an unpaid order of 30.5 元, on a phone with the test clock. */
+  async function unpaidOrder() {
     const student = await insertStudent(harness.db, 10);
     const course = await insertPaidCourse(harness.db);
-    const dingdanhao = '880000000000014';
+    const dingdanhao = `88${++orders}`.padEnd(14, '0') + '4';
     await insertOrder(harness.db, {
       dingdanhao,
       yonghuming: student,
@@ -135,7 +137,28 @@ describe('the payment poll across an outage', () => {
       zhuangtai: '未付款',
     });
     const phone = await studentPhone(harness, student, { clock: true });
-    const failed = failures(phone);
+    return { student, dingdanhao, phone, failed: failures(phone) };
+  }
+
+  /** The order paid once: the rest on the site, the balance part spent once. */
+  async function expectPaidOnce(student: string, dingdanhao: string): Promise<void> {
+    const rows = await harness.db
+      .selectFrom('dingdan')
+      .selectAll()
+      .where('yonghuming', '=', student)
+      .execute();
+    expect(rows.map((o) => [o.dingdanhao, o.zhuangtai, o.jine_fen])).toEqual([[dingdanhao, '已付款', 3050]]);
+    expect(await balanceOf(harness.db, student)).toBe(0);
+    const ledger = await harness.db
+      .selectFrom('caiwu')
+      .select(['leixing', 'jine_fen', 'zhuangtai'])
+      .where('yonghuming', '=', student)
+      .execute();
+    expect(ledger).toEqual([{ leixing: '消费', jine_fen: 1000, zhuangtai: '完成' }]);
+  }
+
+  it('keeps polling while the service is down, notices the payment made once it is back, and pays the order once', async () => {
+    const { student, dingdanhao, phone, failed } = await unpaidOrder();
 
     // A check-in whose answer is lost as the service goes down: the service counted it.
     const centre = await openScreen(phone, 'index', 'xs_index');
@@ -190,21 +213,7 @@ describe('the payment poll across an outage', () => {
     await phone.waitForTop('zhifu_wc');
     await phone.page.screenshot({ path: '/tmp/faults-paid-after-outage.png' });
 
-    const orders = await harness.db
-      .selectFrom('dingdan')
-      .selectAll()
-      .where('yonghuming', '=', student)
-      .execute();
-    expect(orders.map((o) => [o.dingdanhao, o.zhuangtai, o.jine_fen])).toEqual([
-      [dingdanhao, '已付款', 3050],
-    ]);
-    expect(await balanceOf(harness.db, student)).toBe(0);
-    const ledger = await harness.db
-      .selectFrom('caiwu')
-      .select(['leixing', 'jine_fen', 'zhuangtai'])
-      .where('yonghuming', '=', student)
-      .execute();
-    expect(ledger).toEqual([{ leixing: '消费', jine_fen: 1000, zhuangtai: '完成' }]);
+    await expectPaidOnce(student, dingdanhao);
 
     // The queued check-in went out at a later screen's start; the day is counted once.
     await until(
@@ -223,6 +232,41 @@ describe('the payment poll across an outage', () => {
       .where('user_id', '=', userId)
       .execute();
     expect(checkIns).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('takes the balance part once when the answer to "去付款" is lost in the outage and the user taps again', async () => {
+    const { student, dingdanhao, phone } = await unpaidOrder();
+    const pay = await openScreen(phone, 'index', `zhifu_zf?dingdanhao=${dingdanhao}`);
+    await waitForText(pay, '#yue_cell', '账户余额   (10)');
+    await pay.locator('.pay-way[data-paytype="账户余额"]').click();
+    // The service takes the balance part, and goes down before its answer is out.
+    let lost = false;
+    await phone.page.route('**/App_Api/order.ashx?*callback=edit_order', async (route) => {
+      const answer = await route.fetch();
+      await answer.body();
+      await harness.stopService();
+      await route.abort('connectionreset');
+      lost = true;
+    });
+    await pay.locator('#goTopay').click();
+    await until(async () => lost, Boolean, 'the answer lost');
+    await phone.page.unrouteAll();
+    expect(await phone.toasts()).not.toContain('正在调转到支付页面');
+    await harness.startService();
+    expect(await balanceOf(harness.db, student)).toBe(0);
+
+    // The tap again, once the service is back: the rest goes to the site, nothing more is taken.
+    const sitePage = phone.context.waitForEvent('page');
+    await pay.locator('#goTopay').click();
+    const site = await sitePage;
+    await site.getByRole('button', { name: '确认支付 20.5元' }).click();
+    await site.locator('.state.paid').waitFor();
+    await phone.pauseClock();
+    await phone.advance(3000);
+    await phone.waitForToast('订单已支付');
+    await phone.waitForTop('zhifu_wc');
+    await expectPaidOnce(student, dingdanhao);
     expect(phone.errors).toEqual([]);
   });
 });
