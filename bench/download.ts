@@ -6,12 +6,14 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { browserBundle } from '../scripts/browser-bundle.ts';
+import { downloaderPageScripts } from '../test/downloader-page-scripts.ts';
 import { startDownloadServer } from '../test/download-server.ts';
 
 const SIZE = 100 * 1024 * 1024;
+/** One more download by the downloader, of this size, shows whether its memory grows with the file. */
+const LARGE_SIZE = 4 * SIZE;
 const RUNS = 3;
 
 /** Anonymous resident memory of this process's descendants (the browser), in bytes. Shared
@@ -47,7 +49,7 @@ async function browserMemory(): Promise<number> {
 
 // Runs in the page: each run of the downloader, then a plain fetch into memory, phases marked.
 const RUN_PAGE = `
-const { WebDownloader } = window.qingbuDownloads;
+const { pageDownloader } = window.qingbuDownloads;
 const mark = (name, body = '') => fetch('/_mark/' + name, { method: 'POST', body });
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 (async () => {
@@ -56,7 +58,7 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms));
     await mark('downloader');
     let started = performance.now();
     await new Promise((done, fail) =>
-      new WebDownloader().download('/file/${SIZE}/bench/run' + i + '.mp4', {
+      pageDownloader().download('/file/${SIZE}/bench/run' + i + '.mp4', {
         onStart() {}, onProgress() {}, onSuccess: done, onFailure: (m) => fail(new Error(m)),
       }, { cache: true }));
     times.downloader.push(performance.now() - started);
@@ -72,6 +74,13 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms));
     await mark('idle');
     await pause(1500);
   }
+  await mark('large');
+  await new Promise((done, fail) =>
+    pageDownloader().download('/file/${LARGE_SIZE}/bench/large.mp4', {
+      onStart() {}, onProgress() {}, onSuccess: done, onFailure: (m) => fail(new Error(m)),
+    }, { cache: true }));
+  await mark('idle');
+  await (await navigator.storage.getDirectory()).removeEntry('_downloads', { recursive: true });
   await mark('done', JSON.stringify(times));
 })().catch((error) => mark('failed', String(error)));
 `;
@@ -82,11 +91,8 @@ const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 export async function downloadFigure() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const script = await browserBundle(
-    resolve(import.meta.dirname, '../test/downloader-page.ts'),
-    'qingbuDownloads',
-  );
-  const peaks: Record<string, number[]> = { downloader: [], fetch: [] };
+  const scripts = await downloaderPageScripts();
+  const peaks: Record<string, number[]> = { downloader: [], fetch: [], large: [] };
   let phase = 'idle';
   let base = 0;
   let peak = 0;
@@ -98,9 +104,9 @@ export async function downloadFigure() {
     pages: {
       '/bench': {
         type: 'text/html; charset=utf-8',
-        body: '<!doctype html><title>下载</title><script src="/bench.js"></script><script src="/run.js"></script>',
+        body: '<!doctype html><title>下载</title><script src="/downloader.js"></script><script src="/run.js"></script>',
       },
-      '/bench.js': { type: 'text/javascript', body: script },
+      ...scripts,
       '/run.js': { type: 'text/javascript', body: RUN_PAGE },
     },
     onMark: (name, body) => {
@@ -135,13 +141,14 @@ export async function downloadFigure() {
     const result = await Promise.race([
       finished,
       new Promise<{ ok: false; error: string }>((r) =>
-        setTimeout(() => r({ ok: false, error: 'timed out' }), 180_000),
+        setTimeout(() => r({ ok: false, error: 'timed out' }), 180_000).unref(),
       ),
     ]);
     if (!result.ok) throw new Error(`The download benchmark failed in the browser: ${result.error}`);
     const rate = (ms: number[]) => SIZE / 1024 / 1024 / (median(ms) / 1000);
     console.log(
-      `download peak memory: downloader ${mb(Math.max(...peaks['downloader']!))}, ` +
+      `download peak memory: downloader ${mb(Math.max(...peaks['downloader']!))} ` +
+        `(${mb(Math.max(...peaks['large']!))} for a file of ${mb(LARGE_SIZE)}), ` +
         `fetch into memory ${mb(Math.max(...peaks['fetch']!))}`,
     );
     return {

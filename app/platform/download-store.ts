@@ -2,6 +2,8 @@
 // Origin Private File System, the stamps in an IndexedDB database of their own. Both sit behind
 // small interfaces so the downloader's logic runs the same over in-memory stand-ins in unit tests.
 
+import type { WriterReply, WriterRequest } from './download-writer-protocol.ts';
+
 /** A file being written: chunks in order, then either kept whole or thrown away. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
@@ -73,36 +75,113 @@ async function fileHandle(relativePath: string): Promise<FileSystemFileHandle | 
   }
 }
 
+/** Starts the writer worker (download-writer.worker.ts); pages without a build pass their own. */
+export type WriterFactory = () => Worker;
+
+const defaultWriter: WriterFactory = () =>
+  new Worker(new URL('./download-writer.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'download-writer',
+  });
+
+/** Talks to the writer worker: one request at a time per file, each answered in turn. */
+class WriterLink {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private nextSink = 1;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  /** Buffers the worker has handed back, to carry the next writes. */
+  private readonly spare: ArrayBuffer[] = [];
+
+  constructor(private readonly start: WriterFactory) {}
+
+  newSink(): number {
+    return this.nextSink++;
+  }
+
+  /** A buffer holding a copy of the bytes, ready to be handed to the worker. */
+  carrier(chunk: Uint8Array): ArrayBuffer {
+    const at = this.spare.findIndex((buffer) => buffer.byteLength === chunk.byteLength);
+    const buffer = at >= 0 ? this.spare.splice(at, 1)[0]! : new ArrayBuffer(chunk.byteLength);
+    new Uint8Array(buffer).set(chunk);
+    return buffer;
+  }
+
+  send(request: DistributiveOmit<WriterRequest, 'id'>, transfer: Transferable[] = []): Promise<void> {
+    const worker = this.connect();
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private connect(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.start();
+    worker.onmessage = (event: MessageEvent<WriterReply>) => {
+      const reply = event.data;
+      // A few spare buffers serve any number of writes in flight (two per file at most).
+      if (reply.bytes && this.spare.length < 4) this.spare.push(reply.bytes);
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting?.resolve();
+      else waiting?.reject(new DOMException(reply.message, reply.name));
+    };
+    // A worker that cannot start (or dies) fails every open file; the next file starts a new one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new DOMException(event.message || 'The download writer stopped', 'AbortError'));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: DOMException): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 export class OpfsFileArea implements FileArea {
+  private readonly writer: WriterLink;
+
+  constructor(startWriter: WriterFactory = defaultWriter) {
+    this.writer = new WriterLink(startWriter);
+  }
+
   async create(relativePath: string): Promise<FileSink> {
     const { folders, name } = segments(relativePath);
-    const dir = (await folder(folders, true))!;
-    const existed = (await fileHandle(relativePath)) !== null;
-    const handle = await dir.getFileHandle(name, { create: true });
-    // A writable stream writes into a swap file that replaces the real one only on close(), so a
-    // partly written download is never seen at its path, whatever happens to the page meanwhile.
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const writer = this.writer;
+    const sink = writer.newSink();
+    await writer.send({ op: 'open', sink, folders, name });
+    let position = 0;
     let open = true;
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      reserve: async (size) => {
-        // Truncating leaves the write position where it is: at the start.
-        await writable.truncate(size);
+      write: async (chunk) => {
+        // A copy is handed to the worker: the caller fills its buffer again meanwhile.
+        const bytes = writer.carrier(chunk);
+        await writer.send({ op: 'write', sink, at: position, bytes }, [bytes]);
+        position += chunk.byteLength;
       },
+      // Room set aside at once: a file grown write by write is slower to write.
+      reserve: (size) => writer.send({ op: 'truncate', sink, size }),
       restart: async () => {
-        await writable.truncate(0);
+        await writer.send({ op: 'truncate', sink, size: 0 });
+        position = 0;
       },
       commit: async () => {
         open = false;
-        await writable.close();
+        await writer.send({ op: 'commit', sink, size: position });
       },
       discard: async () => {
-        if (open) {
-          open = false;
-          await writable.abort().catch(() => undefined);
-        }
-        // The empty file that opening the handle made stands for no download.
-        if (!existed) await dir.removeEntry(name).catch(() => undefined);
+        if (!open) return;
+        open = false;
+        await writer.send({ op: 'discard', sink });
       },
     };
   }

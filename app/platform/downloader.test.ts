@@ -118,7 +118,7 @@ function scriptedFetch(
   return { fetch: fetchFn, ranges };
 }
 
-function web(fetchFn: FetchFunction, stallLimitMs = 60) {
+function web(fetchFn: FetchFunction, stallLimitMs = 60, retryPausesMs = [0, 0, 0]) {
   const files = new MemoryFileArea();
   return {
     files,
@@ -127,7 +127,7 @@ function web(fetchFn: FetchFunction, stallLimitMs = 60) {
       files,
       stamps: new MemoryStampStore(),
       baseUrl: 'http://app.test/',
-      settings: { stallLimitMs },
+      settings: { stallLimitMs, retryPausesMs },
     }),
   };
 }
@@ -169,6 +169,30 @@ describe('WebDownloader on a troubled connection', () => {
     expect(scripted.ranges).toHaveLength(4);
     expect(files.files.has(STORED)).toBe(false);
     expect(run.events).not.toContain('success');
+  });
+
+  it('waits between attempts, so a short outage is outlasted; an abort ends the wait at once', async () => {
+    const scripted = scriptedFetch([{ length: 1000, parts: [bytes] }]);
+    let down = true;
+    const attempts: number[] = [];
+    const started = Date.now();
+    const refusing: FetchFunction = (url, init) => {
+      attempts.push(Date.now() - started);
+      return down ? Promise.reject(new TypeError('Failed to fetch')) : scripted.fetch(url, init);
+    };
+    setTimeout(() => (down = false), 100);
+    const { downloader, files } = web(refusing, 60, [40, 80, 160]);
+    expect(await watch(downloader, URL_1).result).toEqual({ ok: true, path: STORED });
+    expect(attempts).toHaveLength(3);
+    expect(attempts[2]! - attempts[1]!).toBeGreaterThanOrEqual(70);
+    expect(Buffer.from(files.files.get(STORED)!).equals(bytes)).toBe(true);
+
+    const never: FetchFunction = () => Promise.reject(new TypeError('Failed to fetch'));
+    const waiting = web(never, 60, [60_000]).downloader;
+    const run = watch(waiting, URL_1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    waiting.abort(URL_1);
+    expect(await run.result).toEqual({ ok: false, message: '下载已取消' });
   });
 
   it('lets a slow transfer that keeps moving take much longer than the stall limit', async () => {

@@ -29,6 +29,11 @@ export interface DownloaderSettings {
   stallLimitMs: number;
   /** Attempts after a stalled or broken transfer; each asks the server to resume where it stopped. */
   retries: number;
+  /**
+   * The pause before each further attempt. A connection that dropped or a service that restarts
+   * is back within seconds; attempts at once would all fail inside the same outage.
+   */
+  retryPausesMs: readonly number[];
   /** Percentage points between two progress reports. */
   progressStep: number;
 }
@@ -38,10 +43,12 @@ export const DOWNLOADER_SETTINGS: Readonly<DownloaderSettings> = {
   concurrent: 3,
   stallLimitMs: 20_000,
   retries: 3,
+  retryPausesMs: [1_000, 4_000, 10_000],
   progressStep: 5,
 };
 
-/** Bytes gathered before one write: few enough to keep memory flat, many enough for speed. */
+/** Bytes gathered before one write: few enough to keep memory flat, many enough for speed (on
+ *  Chromium, 1 MB measured fastest; 512 KB and 2 MB were both markedly slower). */
 const WRITE_BATCH_BYTES = 1 << 20;
 
 /** Without a known length, a progress report every this many bytes. */
@@ -85,6 +92,8 @@ interface Task {
   state: 'queued' | 'running' | 'done';
   controller: AbortController | null;
   aborted: boolean;
+  /** Ends the pause before the next attempt at once (an abort). */
+  wake: (() => void) | null;
 }
 
 function megabytes(bytes: number): string {
@@ -115,7 +124,7 @@ export class WebDownloader implements Downloader {
   }
 
   download(url: string, cb: DownloadCallbacks, _opts: { cache: true }): void {
-    this.tasks.push({ url, cb, state: 'queued', controller: null, aborted: false });
+    this.tasks.push({ url, cb, state: 'queued', controller: null, aborted: false, wake: null });
     this.pump();
   }
 
@@ -124,7 +133,10 @@ export class WebDownloader implements Downloader {
       if (task.url !== url || task.state === 'done') continue;
       task.aborted = true;
       if (task.state === 'queued') this.finish(task, () => task.cb.onFailure(MESSAGES.aborted));
-      else task.controller?.abort();
+      else {
+        task.controller?.abort();
+        task.wake?.();
+      }
     }
   }
 
@@ -245,8 +257,22 @@ export class WebDownloader implements Downloader {
         if (task.aborted) throw new DownloadFailure(MESSAGES.aborted, false);
         const failure = error instanceof DownloadFailure ? error : storageFailure(error);
         if (!failure.retriable || attempt >= this.settings.retries) throw failure;
+        await this.pause(task, this.settings.retryPausesMs[attempt] ?? 0);
+        if (task.aborted) throw new DownloadFailure(MESSAGES.aborted, false);
       }
     }
+  }
+
+  private pause(task: Task, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done(): void {
+        clearTimeout(timer);
+        task.wake = null;
+        resolve();
+      }
+      task.wake = done;
+    });
   }
 
   private async transfer(
