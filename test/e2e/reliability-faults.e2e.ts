@@ -2,6 +2,9 @@
 // payment screen's poll, a question-set download and a video download. The client recovers
 // without a reload, and what the service keeps (orders, balances, ledger, check-ins) is
 // consistent afterwards.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Frame, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
@@ -340,29 +343,53 @@ describe('a question-set download cut by an outage', () => {
 });
 
 describe('a video download cut by an outage', () => {
-  it('ends as a clean failure with no partial file, and a new download succeeds once the service is back', async () => {
-    const { kechengId, chapterIds } = await insertVideoCourse(harness.db, [
-      '/media/video/lesson1.mp4',
-      '/media/video/lesson2.mp4',
-    ]);
-    const [first, second] = chapterIds as [number, number];
-    const phone = await harness.phone({ store: STUDENT });
-    const course = await openCourse(phone, kechengId, first);
+  const VIDEO = resolve(import.meta.dirname, '../../server/media/video');
+  const sha256Of = (name: string) =>
+    createHash('sha256')
+      .update(readFileSync(join(VIDEO, name)))
+      .digest('hex');
 
-    // Half the video is sent, then the service goes down under the transfer.
-    harness.holdVideos(60_000);
+  /** A course of these videos open at its first chapter, whose download has sent part of the file. */
+  async function downloadUnderWay(videos: string[], sentBytes: number) {
+    const { kechengId, chapterIds } = await insertVideoCourse(
+      harness.db,
+      videos.map((name) => `/media/video/${name}`),
+    );
+    const phone = await harness.phone({ store: STUDENT });
+    const course = await openCourse(phone, kechengId, chapterIds[0]!);
+    harness.holdVideos(sentBytes);
     await course.locator('#xiazai').click();
     await phone.waitForToast('开始下载');
     await waitForStatuses(phone, ([s]) => /^\d+%,/.test(s ?? ''), 'the transfer under way');
+    return { phone, kechengId, chapterIds };
+  }
+
+  it('resumes after a short outage and stores the file whole', async () => {
+    const { phone } = await downloadUnderWay(['lesson1.mp4'], 60_000);
     await harness.stopService();
-    await waitForStatuses(phone, ([s]) => s?.startsWith('下载失败:') === true, 'the failure');
+    harness.holdVideos(null);
+    await harness.startService();
+    await waitForStatuses(phone, ([s]) => s === '下载成功' || s?.startsWith('下载失败') === true, 'the end');
+    expect(await statuses(phone)).toEqual(['下载成功']);
+    expect(await storedFile(phone, '_downloads/downloadFiles/lesson1.mp4')).toEqual({
+      size: 132_192,
+      sha256: sha256Of('lesson1.mp4'),
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('fails cleanly when the outage outlasts every attempt, keeps no partial file, and downloads again once the service is back', async () => {
+    const { phone, kechengId, chapterIds } = await downloadUnderWay(['lesson2.mp4', 'lesson3.mp4'], 20_000);
+    await harness.stopService();
+    // The downloader tries again after 1, 4 and 10 s before it gives up.
+    await waitForStatuses(phone, ([s]) => s?.startsWith('下载失败:') === true, 'the failure', 40_000);
     expect(await statuses(phone)).toEqual(['下载失败:网络错误']);
-    expect(await storedFile(phone, '_downloads/downloadFiles/lesson1.mp4')).toBeNull();
+    expect(await storedFile(phone, '_downloads/downloadFiles/lesson2.mp4')).toBeNull();
 
     harness.holdVideos(null);
     await harness.startService();
     await phone.tap('shipin_list', '.header-back');
-    const next = await openCourse(phone, kechengId, second);
+    const next = await openCourse(phone, kechengId, chapterIds[1]!);
     await next.locator('#xiazai').click();
     await until(
       () => phone.toasts(),
@@ -371,7 +398,10 @@ describe('a video download cut by an outage', () => {
     );
     await waitForStatuses(phone, (s) => s[1] === '下载成功', 'the second download done');
     expect(await statuses(phone)).toEqual(['下载失败:网络错误', '下载成功']);
-    expect((await storedFile(phone, '_downloads/downloadFiles/lesson2.mp4'))?.size).toBe(45_028);
+    expect(await storedFile(phone, '_downloads/downloadFiles/lesson3.mp4')).toEqual({
+      size: 73_819,
+      sha256: sha256Of('lesson3.mp4'),
+    });
 
     // The list shows both as they are, the failure in red.
     await phone.withPort('shipin_list', (port) => {
@@ -387,5 +417,5 @@ describe('a video download cut by an outage', () => {
     );
     await phone.page.screenshot({ path: '/tmp/faults-download-list.png' });
     expect(phone.errors).toEqual([]);
-  });
+  }, 90_000);
 });
