@@ -115,10 +115,7 @@ describe('the course screen starting while the service goes down', () => {
       (top) => top?.address.endsWith(`zhangjie_id=${rows.paid}`) === true && top.ready,
       'the paid chapter on top',
     );
-    const paid = (await phone.windowsOf('shipin_list')).at(-1)!;
-    const other = phone.page
-      .frames()
-      .find((f) => f.url().endsWith(paid.address.slice('shipin_list'.length)))!;
+    const other = await phone.frameOf('shipin_list');
     await waitForText(other, '#xuefei', '￥30');
     await other.locator('#tip_login:not(.hidden)').waitFor();
     expect(phone.errors).toEqual([]);
