@@ -235,6 +235,33 @@ describe('payment across an outage', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('opened while the service is out of reach, takes its opening steps again at the next poll once it answers', async () => {
+    const { student, dingdanhao, phone, failed } = await unpaidOrder();
+    await phone.pauseClock();
+    // The page itself comes from the app's stored files (the service worker's, on a phone); only
+    // the service's operations are out of reach.
+    await phone.page.route('**/App_Api/**', (route) => route.abort('connectionrefused'));
+    const pay = await openScreen(phone, 'index', `zhifu_zf?dingdanhao=${dingdanhao}`);
+    await until(
+      async () => failed.get('clear_caiwu_bydingdanhao') ?? 0,
+      (n) => n >= 1,
+      'the opening steps to fail',
+    );
+    await phone.page.unrouteAll();
+    await phone.advance(3000);
+    await waitForText(pay, '#jine', '30.5');
+    await waitForText(pay, '#yue_cell', '账户余额   (10)');
+    // Nothing was paid or taken by the steps taken twice.
+    expect(await balanceOf(harness.db, student)).toBe(1000);
+    const order = await harness.db
+      .selectFrom('dingdan')
+      .select(['zhuangtai', 'jine_fen'])
+      .where('dingdanhao', '=', dingdanhao)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ zhuangtai: '未付款', jine_fen: 3050 });
+    expect(phone.errors).toEqual([]);
+  });
+
   it('takes the balance part once when the answer to "去付款" is lost in the outage and the user taps again', async () => {
     const { student, dingdanhao, phone } = await unpaidOrder();
     const pay = await openScreen(phone, 'index', `zhifu_zf?dingdanhao=${dingdanhao}`);
