@@ -80,14 +80,33 @@ describe('chapter exercise taps', () => {
       'get_tiku_detail53',
       'get_daanku_list53',
     ]);
-    expect(fake.dialogs.toasts).toEqual(['试题下载完成']);
     expect(opened()).toEqual([]);
+    // Announced only once every record is stored.
+    expect(fake.dialogs.toasts).toEqual([]);
     await answerQuestions();
+    expect(fake.dialogs.toasts).toEqual(['试题下载完成']);
     expect(fake.store.get('第1节导学34')).toBe('[{"id":52},{"id":53}]');
     expect(fake.store.get('第1节导学34tiku52')).toBe('[{"id":52,"str1":"q52"}]');
 
     openChapterQuestion(chapter, '52');
     expect(opened()).toEqual(['xt_xx_detail?id=52']);
+  });
+  it('never announces a set whose records failed, and announces it once a later download completes it', async () => {
+    openChapterQuestion(chapter, '52');
+    fake.http.last().respond({ rows: [{ id: 52 }, { id: 53 }] });
+    await settle();
+    fake.http.last('get_daanku_list53').respond({ networkError: true });
+    await answerQuestions();
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.store.get('第1节导学34daan53')).toBeNull();
+
+    // The list is unchanged now, but the set was incomplete.
+    openChapterQuestion(chapter, '52');
+    fake.http.last('get_tiku_list').respond({ rows: [{ id: 52 }, { id: 53 }] });
+    await settle();
+    await answerQuestions();
+    expect(fake.dialogs.toasts).toEqual(['试题下载完成']);
+    expect(fake.store.get('第1节导学34daan53')).toBe('[{"id":53,"str1":"q53"}]');
   });
 });
 

@@ -7,7 +7,7 @@ import { screenAddress } from './entries.ts';
 import { tiaozhuan_url } from './nav.ts';
 import { uuid2 } from './records.ts';
 import { RequestQueue } from './request-queue.ts';
-import { request, type Row } from './service.ts';
+import { request, type ServiceRequest } from './service.ts';
 import { getParam, setParam } from './store.ts';
 
 export const DOWNLOADED = '试题下载完成';
@@ -65,7 +65,25 @@ export interface DownloadOptions {
   onListed?: () => void;
 }
 
-/** Downloads a set: its list, stored under the set cache name, then each question's records. */
+/**
+ * Calls `done` once `count` records have been stored, never when one of them failed: a set is
+ * complete only with every record in the store.
+ */
+function whenAllStored(count: number, done: () => void): (stored: boolean) => void {
+  let left = count;
+  let failed = false;
+  if (count === 0) done();
+  return (stored) => {
+    failed ||= !stored;
+    if (--left === 0 && !failed) done();
+  };
+}
+
+/**
+ * Downloads a set: its list, stored under the set cache name, then each question's records.
+ * "试题下载完成" is shown once every record has arrived, for a set that was new, changed or
+ * incomplete before; a set whose records could not all be fetched is never announced.
+ */
 export function load_huancun_tiku_qzt(
   setName: string,
   setNumber: string | null,
@@ -74,49 +92,67 @@ export function load_huancun_tiku_qzt(
   request(
     { handler: 'tiku.ashx', params: [['id', setNumber]], op: 'get_tiku_list', cacheable: true },
     (rows) => {
-      for (const row of rows) {
-        const id = String(row.id ?? '');
-        const suffix = suffixOf(opts.suffix, id);
-        get_tiku_detail_qzt(id, questionKey(setName, 'tiku', id), suffix);
-        get_daanku_list_qzt(id, questionKey(setName, 'daan', id), suffix);
-      }
+      const ids = rows.map((row) => String(row.id ?? ''));
       const listText = JSON.stringify(rows);
-      if (getParam(setName) !== listText) {
-        setParam(setName, listText);
-        platform.dialogs.toast(DOWNLOADED);
+      const changed = getParam(setName) !== listText;
+      const announce = changed || !ids.every((id) => hasQuestionRecords(setName, id));
+      const settled = whenAllStored(ids.length * 2, () => {
+        if (announce) platform.dialogs.toast(DOWNLOADED);
+      });
+      for (const id of ids) {
+        const suffix = suffixOf(opts.suffix, id);
+        get_tiku_detail_qzt(id, questionKey(setName, 'tiku', id), suffix, settled);
+        get_daanku_list_qzt(id, questionKey(setName, 'daan', id), suffix, settled);
       }
+      if (changed) setParam(setName, listText);
       opts.onListed?.();
     },
   );
 }
 
-const storeAnswer =
-  (key: string) =>
-  (rows: Row[]): void =>
-    setParam(key, JSON.stringify(rows));
-
-/** Fetches one question's detail and stores it under `key`. */
-export function get_tiku_detail_qzt(questionId: string, key: string, suffix: string): void {
+/** Stores an answer under its key; tells `settled` (if given) whether it was stored. */
+function queueRecord(req: ServiceRequest, key: string, settled?: (stored: boolean) => void): void {
   queue.add(
-    { handler: 'tiku.ashx', params: [['id', questionId]], op: `get_tiku_detail${suffix}`, cacheable: true },
-    storeAnswer(key),
-    undefined,
+    req,
+    (rows) => {
+      setParam(key, JSON.stringify(rows));
+      settled?.(true);
+    },
+    () => settled?.(false),
     key,
   );
 }
 
+/** Fetches one question's detail and stores it under `key`. */
+export function get_tiku_detail_qzt(
+  questionId: string,
+  key: string,
+  suffix: string,
+  settled?: (stored: boolean) => void,
+): void {
+  queueRecord(
+    { handler: 'tiku.ashx', params: [['id', questionId]], op: `get_tiku_detail${suffix}`, cacheable: true },
+    key,
+    settled,
+  );
+}
+
 /** Fetches one question's options and stores them under `key`. */
-export function get_daanku_list_qzt(questionId: string, key: string, suffix: string): void {
-  queue.add(
+export function get_daanku_list_qzt(
+  questionId: string,
+  key: string,
+  suffix: string,
+  settled?: (stored: boolean) => void,
+): void {
+  queueRecord(
     {
       handler: 'daanku.ashx',
       params: [['timubianhao', questionId]],
       op: `get_daanku_list${suffix}`,
       cacheable: true,
     },
-    storeAnswer(key),
-    undefined,
     key,
+    settled,
   );
 }
 

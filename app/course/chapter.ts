@@ -1,7 +1,9 @@
 // The chapter record: asked for once the page is ready, at the address's chapter (trying a
 // downloaded file first) or, without one, at the course's first chapter.
 import { queryJsonp, queryJsonpReValue } from '../core/records.ts';
+import { byId } from '../core/dom.ts';
 import { field, request, type Row, type ServiceRequest } from '../core/service.ts';
+import { requestWithStates } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { localFilePath } from './access.ts';
 import { DOWNLOAD_FOLDER, DOWNLOAD_LIST, ORDER_LIST, posterKey, videoKey } from './keys.ts';
@@ -45,20 +47,32 @@ const chapterRequest = (op: string, params: ServiceRequest['params']): ServiceRe
   op,
 });
 
+/** The player area holds something to keep: a video (a downloaded file) or a refusal panel. */
+function playerShowsSomething(): boolean {
+  const player = byId('player');
+  return player.querySelector('video, .player-tip:not(.hidden)') !== null;
+}
+
+/**
+ * Asks for the chapter record. When it fails with nothing in the player area, the area offers a
+ * retry, so the chapter still comes once the service answers again, without reopening the screen.
+ */
+function askChapter(req: ServiceRequest, makeCurrent: boolean): void {
+  requestWithStates(req, { container: byId('player'), hasContent: playerShowsSomething }, (rows) =>
+    useChapterRecord(rows, makeCurrent),
+  );
+}
+
 /** Step 13 of the start: the chapter of the address, or the course's first chapter. */
 export function openChapter(): void {
   // Decided by the address: a favourite tapped early may already have set "qzt".
   if (course.addressChapter === null) {
     course.zhangjie_id = FIRST_CHAPTER_ASKED;
-    request(chapterRequest('callback_kecheng_frist_jie', [['kecheng_id', kechengId()]]), (rows) =>
-      useChapterRecord(rows, true),
-    );
+    askChapter(chapterRequest('callback_kecheng_frist_jie', [['kecheng_id', kechengId()]]), true);
     return;
   }
   tryLocalFile();
-  request(chapterRequest('zhangjie_detail', [['zhangjie_id', chapterId()]]), (rows) =>
-    useChapterRecord(rows, false),
-  );
+  askChapter(chapterRequest('zhangjie_detail', [['zhangjie_id', chapterId()]]), false);
 }
 
 /** Step 4 of the start: the purchased-chapter list, stored whole on every answer. */

@@ -214,4 +214,18 @@ describe('chapter record and embedding', () => {
     expect(fake.store.get('video_file_zhangjieId_5')).toBe('');
     expect(video.last).toEqual({ url: '', poster: null });
   });
+
+  it('a record that fails with nothing to show offers a retry, which asks again and plays', async () => {
+    openAt('shipin_list?kecheng_id=290&zhangjie_id=5', { kecheng_xiangxi_xuefei_zhangjieID_5: '￥0' });
+    fake.http.last().respond({ networkError: true });
+    await settle();
+    const retry = document.querySelector<HTMLButtonElement>('.state-failed');
+    expect(retry?.textContent).toBe('加载失败，点击重试');
+    expect(video.last).toBeUndefined();
+    retry!.click();
+    expect(fake.http.requests.map((r) => r.callback)).toEqual(['zhangjie_detail', 'zhangjie_detail']);
+    await answer('zhangjie_detail', [{ id: 5, shipindizhi: '/v.mp4', poster: '' }]);
+    expect(video.last).toEqual({ url: '/v.mp4', poster: null });
+    expect(document.querySelector('.state-failed')).toBeNull();
+  });
 });

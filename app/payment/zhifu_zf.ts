@@ -23,6 +23,10 @@ let yue = '';
 let pay_type: PayType | null = '支付宝';
 let poll: number | null = null;
 let done = false;
+/** Whether the opening steps (restore, clear, then the reads) went through. */
+let opened = false;
+/** Whether "去付款" was tapped: from then on, restoring would undo the user's own attempt. */
+let payTapped = false;
 
 const button = byId<HTMLButtonElement>('goTopay');
 const ways = byId('pay_ways');
@@ -81,6 +85,7 @@ function clear_caiwu_bydingdanhao_qzt(): void {
   ];
   // The balance and the amount are read only once the earlier attempt's frozen balance is back.
   send('caiwu.ashx', 'clear_caiwu_bydingdanhao', params, () => {
+    opened = true;
     get_order_zhuangtai_qzt();
     get_user_yue_qzt();
     get_order_detail_qzt();
@@ -131,8 +136,17 @@ function choose(cell: HTMLElement): void {
   showButton();
 }
 
+/** The opening steps, in their order: the earlier attempt undone, then state, balance, amount. */
+function open(): void {
+  huifu_order_jine_qzt();
+  clear_caiwu_bydingdanhao_qzt();
+}
+
 function countDown(): void {
-  get_order_zhuangtai_qzt();
+  // A screen opened while the service was out of reach takes its opening steps again, until they
+  // go through or the user taps "去付款" (restoring then would undo that attempt).
+  if (!opened && !payTapped) open();
+  else get_order_zhuangtai_qzt();
 }
 
 function stopPoll(): void {
@@ -162,11 +176,11 @@ void startScreen(() => {
       platform.dialogs.toast('请选择支付方式');
       return;
     }
+    payTapped = true;
     edit_order_qzt();
   });
-  huifu_order_jine_qzt();
   poll = platform.clock.setInterval(countDown, POLL_MS);
   // The poll belongs to this screen: it ends when the screen is left.
   window.addEventListener('pagehide', stopPoll);
-  clear_caiwu_bydingdanhao_qzt();
+  open();
 });

@@ -11,10 +11,15 @@
 // shell starts (Date, timers and animation frames of the shell and of every screen). Time runs as
 // usual until a test calls `phone.pauseClock()`; from then on it moves only by `phone.advance(ms)`,
 // which runs every timer falling due on the way — the way the double back press is tested.
+//
+// Outages: `harness.stopService()` takes the service down as a crash or a restart would (open
+// connections cut, new ones refused) and `harness.startService()` brings it back on the same
+// address and database file; `harness.app` and `harness.db` then name the running one.
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -51,6 +56,19 @@ export interface Harness {
    * (its cookie in the phone's context) and `user_name` / `user_type` in its store.
    */
   signIn(phone: Phone, userName: string, role: 'xs' | 'ls'): Promise<void>;
+  /**
+   * Takes the service down: the listening socket closes and every open connection is cut, so
+   * requests in flight fail (reset) and new ones are refused, as in a real outage.
+   */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same address, over the same database file. */
+  startService(): Promise<void>;
+  /**
+   * Answers of videos under /media/video/ stop after their first `bytes` bytes and then send
+   * nothing more (the announced length stays), until the service stops; null answers them whole.
+   * Holds on the running service and on every later start.
+   */
+  holdVideos(bytes: number | null): void;
   close(): Promise<void>;
 }
 
@@ -75,17 +93,48 @@ export interface HarnessOptions {
   mediaOrigins?: readonly string[];
 }
 
+/** One run of the service, with the connections it holds open. */
+interface RunningService {
+  app: FastifyInstance;
+  sockets: Set<Socket>;
+  /** Cuts every connection it still gets (while it goes down). */
+  cutting: boolean;
+}
+
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-e2e-data-'));
-  const app = await build({
-    dataDir,
-    distDir: inject('e2eDistDir'),
-    demoData: opts.demoData ?? false,
-    mediaOrigins: opts.mediaOrigins,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  let videoHold: number | null = null;
+  const startOn = async (port: number): Promise<RunningService> => {
+    const app = await build({
+      dataDir,
+      distDir: inject('e2eDistDir'),
+      demoData: opts.demoData ?? false,
+      mediaOrigins: opts.mediaOrigins,
+    });
+    app.addHook('onSend', async (request, _reply, payload) =>
+      videoHold !== null && request.url.startsWith('/media/video/') && payload instanceof Readable
+        ? firstBytesOf(payload, videoHold)
+        : payload,
+    );
+    const running: RunningService = { app, sockets: new Set(), cutting: false };
+    app.server.on('connection', (socket: Socket) => {
+      if (running.cutting) {
+        socket.destroy();
+        return;
+      }
+      running.sockets.add(socket);
+      socket.once('close', () => running.sockets.delete(socket));
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    return running;
+  };
+  let service: RunningService | null = await startOn(0);
+  const { port } = service.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;
+  const current = (): RunningService => {
+    if (service === null) throw new Error('The service is stopped: startService() first');
+    return service;
+  };
 
   const executablePath = findChromium();
   if (!executablePath) {
@@ -101,8 +150,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   const phones: Phone[] = [];
   return {
-    app,
-    db: app.db,
+    get app() {
+      return current().app;
+    },
+    get db() {
+      return current().app.db;
+    },
     baseUrl,
     browser,
     async phone(opts = {}) {
@@ -111,7 +164,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       return phone;
     },
     async signIn(phone, userName, role) {
-      const token = await storeSession(app.db, userName, role);
+      const token = await storeSession(current().app.db, userName, role);
       await phone.context.addCookies([{ name: SESSION_COOKIE, value: token, url: baseUrl }]);
       await phone.page.evaluate(
         ([name, type]) => {
@@ -121,13 +174,44 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         [userName, role] as const,
       );
     },
+    async stopService() {
+      const running = current();
+      service = null;
+      running.cutting = true;
+      const closing = running.app.close();
+      for (const socket of running.sockets) socket.destroy();
+      await closing;
+    },
+    async startService() {
+      if (service !== null) throw new Error('The service is running already');
+      service = await startOn(port);
+    },
+    holdVideos(bytes) {
+      videoHold = bytes;
+    },
     async close() {
       await Promise.allSettled(phones.map((phone) => phone.close()));
       await browser.close();
-      await app.close();
+      await service?.app.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The first `bytes` bytes of a stream, and then nothing: the answer stays open, unfinished. */
+function firstBytesOf(source: Readable, bytes: number): Readable {
+  const held = new PassThrough();
+  let sent = 0;
+  source.on('data', (chunk: Buffer) => {
+    const part = chunk.subarray(0, Math.max(0, bytes - sent));
+    sent += part.length;
+    if (part.length > 0) held.write(part);
+    if (sent >= bytes) source.destroy();
+  });
+  source.once('end', () => held.end());
+  source.once('error', (error) => held.destroy(error));
+  held.once('close', () => source.destroy());
+  return held;
 }
 
 // ---------------------------------------------------------------------------------------------
