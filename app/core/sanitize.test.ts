@@ -16,7 +16,17 @@ describe('sanitizeHtml', () => {
     // The frame names no page: the test DOM would otherwise try to fetch it while parsing.
     ['iframe', '<iframe src="about:blank"></iframe><p>k</p>', '<p>k</p>'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">', ''],
-    ['form and input', '<form action="/x"><input name="a"><b>k</b></form>', '<b>k</b>'],
+    ['form and text input', '<form action="/x"><input name="a"><b>k</b></form>', '<b>k</b>'],
+    [
+      'inputs other than checkboxes',
+      '<input type="hidden" value="1"><input type="submit"><input type="image" src="a.png"><input>',
+      '',
+    ],
+    [
+      "what a checkbox may not hold",
+      '<input type="checkbox" name="n" value="1" form="f" id="i" onclick="x()" src="a.png" formaction="/x" autofocus>',
+      '<input type="checkbox">',
+    ],
     ['style element', '<style>body{background:url(//x.test)}</style><i>k</i>', '<i>k</i>'],
     ['style attribute', '<p style="background:url(//x.test)">k</p>', '<p>k</p>'],
     ['id and srcset', '<img id="cookie" srcset="//x.test/a.png 2x" src="a.png">', '<img src="a.png">'],
@@ -34,6 +44,10 @@ describe('sanitizeHtml', () => {
     ['formatting', '<p><b>b</b><i>i</i><strong>s</strong><br><span>t</span></p>'],
     ['lists and tables', '<ul><li>a</li></ul><table><tbody><tr><td colspan="2">c</td></tr></tbody></table>'],
     ['class and data-* hooks', '<div class="entry js-open" data-href="shipin_list?kecheng_id=3">x</div>'],
+    [
+      'checkboxes with class, state and data-* hooks',
+      '<div class="title2"><input type="checkbox" class="zhifu_Apt" data-zhangxf="30.5" checked="" aria-label="第一章">第一章</div>',
+    ],
     [
       'web, relative and data pictures',
       '<img src="https://x.test/a.png"><img src="/media/a.jpg"><img src="data:image/png;base64,iVBORw0KGgo=">',

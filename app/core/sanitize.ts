@@ -1,6 +1,8 @@
 // The one policy for markup that comes from the server (lesson lists, introductions, article
 // bodies, question texts, messages): formatting, images, class and data-* hooks stay; anything
-// that runs code, loads things by itself, submits or navigates the screen's window goes.
+// that runs code, loads things by itself, submits or navigates the screen's window goes. Of the
+// form controls only the checkbox stays (the chapter choice's group boxes): it can hold no name,
+// value or form, so it submits nothing anywhere.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
 import { escapeHtml, Html } from './html.ts';
 
@@ -10,12 +12,17 @@ const FORMATTING_TAGS = [
   'figure', 'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'i', 'img', 'ins', 'kbd',
   'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'samp', 'section', 'small', 'span', 'strike', 'strong', 'sub',
   'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
+  'input',
 ]; // prettier-ignore
 
 const PLAIN_ATTRIBUTES = [
   'class', 'title', 'alt', 'src', 'href', 'width', 'height', 'align', 'valign', 'colspan', 'rowspan',
   'span', 'start', 'reversed', 'color', 'size', 'face', 'lang', 'dir', 'datetime', 'cite',
+  'type', 'checked', 'disabled',
 ]; // prettier-ignore
+
+/** All a checkbox keeps besides data-* and aria-* attributes. */
+const CHECKBOX_ATTRIBUTES = new Set(['type', 'class', 'title', 'checked', 'disabled']);
 
 const POLICY: Config = {
   ALLOWED_TAGS: FORMATTING_TAGS,
@@ -24,7 +31,7 @@ const POLICY: Config = {
   ALLOW_ARIA_ATTR: true,
   // Web addresses and relative ones only (DOMPurify strips white space inside before testing).
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  FORBID_TAGS: ['style', 'script', 'form', 'input', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
+  FORBID_TAGS: ['style', 'script', 'form', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
   FORBID_ATTR: ['style', 'srcset', 'id', 'name', 'target', 'formaction', 'action', 'background', 'ping'],
 };
 
@@ -32,6 +39,18 @@ const POLICY: Config = {
 const DATA_PICTURE = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
 let instance: DOMPurify | null = null;
+
+/** An input stays only as a checkbox, with nothing but the attributes a checkbox may show. */
+function keepOnlyCheckbox(input: Element): void {
+  if (input.getAttribute('type')?.trim().toLowerCase() !== 'checkbox') {
+    input.remove();
+    return;
+  }
+  for (const { name } of [...input.attributes]) {
+    if (!CHECKBOX_ATTRIBUTES.has(name) && !/^(data|aria)-/.test(name)) input.removeAttribute(name);
+  }
+  input.setAttribute('type', 'checkbox');
+}
 
 /**
  * The window DOMPurify works with. It reads node names through Node.prototype's own getter, which
@@ -62,6 +81,10 @@ function purifier(): DOMPurify {
   // Unsupported environments make DOMPurify return its input unchanged, which must never happen.
   if (!made.isSupported) throw new Error('sanitizeHtml needs a DOM (browser or happy-dom)');
   made.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'INPUT') {
+      keepOnlyCheckbox(node);
+      return;
+    }
     const src = node.getAttribute('src');
     if (src !== null && /^\s*data:/i.test(src) && !DATA_PICTURE.test(src.trim())) node.removeAttribute('src');
     // A link must never navigate the screen's own window away from the app.

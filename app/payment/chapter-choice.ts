@@ -50,6 +50,8 @@ export class ChapterChoice {
     for (const group of this.list.querySelectorAll('.zhifu_Apt')) {
       group.setAttribute('data-zhangXF', '0');
       group.classList.add('on');
+      // The service may send the group's mark as a real checkbox.
+      if (group instanceof HTMLInputElement) group.checked = true;
     }
     this.type = 'all';
   }
@@ -74,6 +76,12 @@ export function enhanceChapterList(list: ParentNode): void {
     body?.setAttribute('role', 'group');
     body?.setAttribute('aria-label', header.textContent?.trim() ?? '');
   }
-  for (const mark of list.querySelectorAll('.shipin_ck, .zhifu_Apt'))
+  for (const mark of list.querySelectorAll('.shipin_ck, .zhifu_Apt')) {
     mark.setAttribute('aria-hidden', 'true');
+    if (!(mark instanceof HTMLInputElement)) continue;
+    // A group checkbox shows the whole-course purchase; it is no control of its own (and none
+    // inside the header's button).
+    mark.inert = true;
+    mark.addEventListener('click', (event) => event.preventDefault());
+  }
 }
