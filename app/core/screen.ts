@@ -9,6 +9,7 @@ import { watchOutbox } from './outbox.ts';
 import { applyTextSize } from './text-size.ts';
 
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
+  keepFormsInPage();
   drawIcons();
   applyTextSize();
   await platform.runtime.ready();
@@ -23,6 +24,15 @@ export async function startScreen(main: () => void | Promise<void>): Promise<voi
     console.error(`Screen ${platform.windows.current().address} failed to start`, error);
   }
   platform.runtime.screenLoaded();
+}
+
+/**
+ * No form ever submits the page. A form screen's button is its form's submit button
+ * (`type="submit" form="…"`), so Enter in a field taps that button (or nothing while it is
+ * disabled), and the button's click handler does the work.
+ */
+function keepFormsInPage(): void {
+  document.addEventListener('submit', (event) => event.preventDefault());
 }
 
 /** Draws the icon named by `data-icon` into each empty element that carries one. */

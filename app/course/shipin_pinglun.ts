@@ -14,7 +14,6 @@ void startScreen(() => {
   const button = byId<HTMLButtonElement>('fabu');
   let sending = false;
 
-  byId('comment_form').addEventListener('submit', (event) => event.preventDefault());
   byId('qingkong').addEventListener('click', () => (area.value = ''));
   button.addEventListener('click', () => {
     if (sending) return;

@@ -14,12 +14,8 @@ let pending = false;
 
 bindHeaderBack();
 void startScreen(() => {
+  // The form's submit button: the Enter key of either field taps it too.
   document.getElementById('login')?.addEventListener('click', login);
-  // The Enter key of the password field's keyboard logs in too.
-  document.getElementById('login_form')?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    login();
-  });
   for (const id of ['to_reg', 'to_reg2'])
     document.getElementById(id)?.addEventListener('click', () => loadInPlace('xs_zc'));
   document.getElementById('forget')?.addEventListener('click', () => loadInPlace('xs_dl'));
