@@ -159,6 +159,18 @@ export function load_foot(): void {
   tiaozhuan_noParamForFoot();
 }
 
+/** The home screen in front (the tab window "index"), this window closed behind it. */
+export function goHome(): void {
+  const { windows } = platform;
+  const here = windows.current().id;
+  if (here === 'index') {
+    loadInPlace('index');
+    return;
+  }
+  openTab('index');
+  windows.close(here);
+}
+
 /** Loads the stored role's log-in screen in place. */
 export function user_dl(): void {
   const role = storedRole();

@@ -1,8 +1,8 @@
 // xs_dl (登录): the student log-in. A successful log-in stores the account name the service
 // answers, then goes on to the return address in a new window, or to the centre in place.
 import { checkFields, valueOf } from '../core/form-checks.ts';
-import { getUrlParam, loadInPlace, openReturnAddress } from '../core/nav.ts';
-import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { getUrlParam, goHome, loadInPlace, openReturnAddress } from '../core/nav.ts';
+import { startScreen } from '../core/screen.ts';
 import { lastStr1, NETWORK_ALERT, request } from '../core/service.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -12,7 +12,8 @@ const passwordField = document.getElementById('user_pwd') as HTMLInputElement;
 /** One log-in at a time: a second tap while the first is answered sends nothing. */
 let pending = false;
 
-bindHeaderBack();
+// The header's back arrow leads home; the back key still closes the window.
+document.querySelector('.header-back')?.addEventListener('click', goHome);
 void startScreen(() => {
   // The form's submit button: the Enter key of either field taps it too.
   document.getElementById('login')?.addEventListener('click', login);

@@ -2,8 +2,8 @@
 // its field loses focus; a registration the service refuses stores nothing.
 import { checkFields, isPassword, PASSWORD_RULE_TEXT, valueOf } from '../core/form-checks.ts';
 import { html, join } from '../core/html.ts';
-import { loadInPlace } from '../core/nav.ts';
-import { bindHeaderBack, startScreen } from '../core/screen.ts';
+import { goHome, loadInPlace } from '../core/nav.ts';
+import { startScreen } from '../core/screen.ts';
 import { field, lastStr1, NETWORK_ALERT, request } from '../core/service.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -21,7 +21,8 @@ const regButton = document.getElementById('reg') as HTMLButtonElement;
 let classValue = '';
 let pending = false;
 
-bindHeaderBack();
+// The header's back arrow leads home; the back key still closes the window.
+document.querySelector('.header-back')?.addEventListener('click', goHome);
 void startScreen(() => {
   document.getElementById('to_login')?.addEventListener('click', () => loadInPlace('xs_dl'));
   loadClasses();

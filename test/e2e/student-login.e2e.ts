@@ -1,7 +1,7 @@
 // Student log-in: the checks, the stored name, the way on after it, and the network alert.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { startHarness, type Harness } from './harness.ts';
+import { startHarness, until, type Harness } from './harness.ts';
 import { addAccount, closeAlert, openScreen, studentPhone } from './student-fixtures.ts';
 
 let harness: Harness;
@@ -71,4 +71,20 @@ it('alerts "请检查网络!" when the service cannot be reached, keeping the fo
   await closeAlert(phone, '请检查网络!');
   expect(await frame.locator('#user_name').inputValue()).toBe('xiaoyu');
   expect((await phone.readStore())['user_name']).toBeUndefined();
+});
+
+it.each(['xs_dl', 'xs_zc'])('leads home by the header arrow of %s, closing it', async (screen) => {
+  const phone = await studentPhone(harness);
+  // Opened over another screen, the arrow goes to the home screen, not one step back.
+  await openScreen(phone, 'xt_xtdq');
+  await phone.withPort('xt_xtdq', (port, target) => port.windows.open(target), screen);
+  const opened = await phone.waitForTop(screen);
+  await phone.tap(screen, '.header-back');
+  await phone.waitForTop('index');
+  await until(
+    () => phone.windows(),
+    (wins) => !wins.some((w) => w.id === opened.id),
+    `the ${screen} window closed`,
+  );
+  expect(phone.errors).toEqual([]);
 });
