@@ -113,16 +113,17 @@ describe('chapter exercise taps', () => {
 describe('catalogue taps', () => {
   it('draws five digits per request, leading zeros kept, and opens once the list is in', async () => {
     // uuid2 draws a sequence of 36 digits and keeps its first five.
-    usePlatform({ random: new TestRandom({ script: `00315${'9'.repeat(31)}`.repeat(2) }) });
+    const draws = ['00315', '00316', '12345', '00000'];
+    usePlatform({ random: new TestRandom({ script: draws.map((d) => d + '9'.repeat(31)).join('') }) });
     openCatalogueSet({ id: '7', timu: '第一章 习题 A', timubianhao: 'SJA' });
     expect(fake.store.get('data_name_shijuan_name')).toBe('第一章 习题 A');
     fake.http.last().respond({ rows: [{ id: 52 }, { id: 53 }] });
     await settle();
     expect(callbacks().slice(1)).toEqual([
       'get_tiku_detail00315',
-      'get_daanku_list00315',
-      'get_tiku_detail00315',
-      'get_daanku_list00315',
+      'get_daanku_list00316',
+      'get_tiku_detail12345',
+      'get_daanku_list00000',
     ]);
     expect(opened()).toEqual(['xt_xx_detail']);
   });

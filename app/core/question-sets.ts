@@ -99,10 +99,10 @@ export function load_huancun_tiku_qzt(
       const settled = whenAllStored(ids.length * 2, () => {
         if (announce) platform.dialogs.toast(DOWNLOADED);
       });
+      // Each request draws a suffix of its own (random suffixes are never shared).
       for (const id of ids) {
-        const suffix = suffixOf(opts.suffix, id);
-        get_tiku_detail_qzt(id, questionKey(setName, 'tiku', id), suffix, settled);
-        get_daanku_list_qzt(id, questionKey(setName, 'daan', id), suffix, settled);
+        get_tiku_detail_qzt(id, questionKey(setName, 'tiku', id), suffixOf(opts.suffix, id), settled);
+        get_daanku_list_qzt(id, questionKey(setName, 'daan', id), suffixOf(opts.suffix, id), settled);
       }
       if (changed) setParam(setName, listText);
       opts.onListed?.();
