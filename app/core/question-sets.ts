@@ -179,7 +179,9 @@ export interface ChapterOfExercise {
  */
 export function openChapterQuestion(chapter: ChapterOfExercise, questionId: string): void {
   const name = setCacheName(`${chapter.jieming}${chapter.id}`);
-  load_huancun_tiku_qzt(name, chapter.kehouxiti, { suffix: 'question-id' });
+  // Before the chapter record no set number is known: asking for set "" would store an empty set
+  // under the name and announce it as downloaded.
+  if (chapter.kehouxiti !== '') load_huancun_tiku_qzt(name, chapter.kehouxiti, { suffix: 'question-id' });
   setParam(CURRENT_SET_KEY, name);
   if (hasQuestionRecords(name, questionId)) openPractice(questionId);
 }

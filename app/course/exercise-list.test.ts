@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSettings, useSettings } from '../core/config.ts';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { get_kehouxiti_list_qzt } from './exercise-list.ts';
+import { exerciseChapter, get_kehouxiti_list_qzt } from './exercise-list.ts';
 
 let fake: TestPlatform;
 let panel: HTMLElement;
@@ -44,5 +44,31 @@ describe('chapter exercise list', () => {
     row.click();
     expect(fake.http.last().params[0]).toEqual(['id', 'KH34']);
     expect(fake.store.get('data_name_tiku')).toBe('第1节导学34');
+  });
+});
+
+describe('the chapter of an exercise tap', () => {
+  it.each([
+    ['no chapter yet', null, '', '', null],
+    ['the first chapter asked for', 'qzt', '', '', null],
+    ['the address chapter before its record', '34', '', '', { jieming: '', id: '34', kehouxiti: '' }],
+    ['a chapter whose name is empty', '34', '', 'KH34', { jieming: '', id: '34', kehouxiti: 'KH34' }],
+    ['a named chapter', '34', '第1节', 'KH34', { jieming: '第1节', id: '34', kehouxiti: 'KH34' }],
+  ])('%s', (_name, zhangjie_id, jieming, kehouxiti, expected) => {
+    expect(exerciseChapter({ zhangjie_id, jieming, kehouxiti })).toEqual(expected);
+  });
+
+  it('opens an empty-named chapter question stored before, without asking for a set it cannot name', async () => {
+    fake.store.set('34tiku52', '[{"id":52}]');
+    fake.store.set('34daan52', '[]');
+    get_kehouxiti_list_qzt('3', '34', panel, () =>
+      exerciseChapter({ zhangjie_id: '34', jieming: '', kehouxiti: '' }),
+    );
+    fake.http.last().respond({ rows: [{ id: 52, timu: '题' }] });
+    await settle();
+    panel.querySelector<HTMLElement>('.shiti_li')!.click();
+    expect(fake.store.get('data_name_tiku')).toBe('34');
+    expect(fake.http.requests.map((r) => r.params.at(-1)?.[1])).toEqual(['get_kehouxiti_list']);
+    expect(fake.windows.callsOf('open').map(([address]) => address)).toEqual(['xt_xx_detail?id=52']);
   });
 });

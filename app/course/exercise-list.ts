@@ -8,17 +8,22 @@ import { onRowTap, rowContent } from '../core/question-rows.ts';
 import { openChapterQuestion, type ChapterOfExercise } from '../core/question-sets.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { field, type Row } from '../core/service.ts';
+import { FIRST_CHAPTER_ASKED } from './state.ts';
 
 export const QUESTION_HOOK = 'shiti_li';
 export const EXERCISE_CACHE_PREFIX = 'kehouxiti_list_zhangjieID_';
 
-/** The chapter a tap on an exercise row uses: null until the chapter record has arrived. */
+/**
+ * The chapter a tap on an exercise row uses: the current chapter's id, name and set number as the
+ * screen holds them at the tap (an empty name is a name). null only while the screen has no chapter
+ * yet (opened without one, the first chapter not known).
+ */
 export function exerciseChapter(state: {
   zhangjie_id: string | null;
   jieming: string;
   kehouxiti: string;
 }): ChapterOfExercise | null {
-  if (state.jieming === '' || state.zhangjie_id === null) return null;
+  if (state.zhangjie_id === null || state.zhangjie_id === FIRST_CHAPTER_ASKED) return null;
   return { jieming: state.jieming, id: state.zhangjie_id, kehouxiti: state.kehouxiti };
 }
 

@@ -22,12 +22,12 @@ describe('is_right', () => {
 });
 
 describe('toggleChoice', () => {
-  it('puts the latest option first and takes a chosen one out again', () => {
-    expect(toggleChoice('', '13')).toBe('13');
-    expect(toggleChoice('13', '12')).toBe('12,13');
-    expect(is_right(toggleChoice('13', '12'), '12,13')).toBe(true);
-    expect(toggleChoice('12,13', '13')).toBe('12');
-    expect(toggleChoice('12', '12')).toBe('');
+  it('puts the latest option and a comma first, and takes a chosen one out again', () => {
+    expect(toggleChoice('', '13')).toBe('13,');
+    expect(toggleChoice('13,', '12')).toBe('12,13,');
+    expect(is_right(toggleChoice('13,', '12'), '12,13')).toBe(true);
+    expect(toggleChoice('12,13,', '13')).toBe('12,');
+    expect(toggleChoice('12,', '12')).toBe('');
   });
 });
 

@@ -19,12 +19,16 @@ export function is_right(choice: string, correct: string): boolean {
   return chosen.length === right.length && chosen.every((id, i) => id === right[i]);
 }
 
-/** The choice of a multiple-choice question after a tap: the option added in front, or taken
- *  out again when it was already chosen. */
+/** The choice of a multiple-choice question after a tap: the option id and a comma in front of
+ *  the previous choice ("12,13,"), or the option taken out again when it was already chosen. */
 export function toggleChoice(choice: string, optionId: string): string {
   const chosen = no_null_array(choice.split(','));
-  if (chosen.includes(optionId)) return chosen.filter((id) => id !== optionId).join(',');
-  return choice === '' ? optionId : `${optionId},${choice}`;
+  if (chosen.includes(optionId))
+    return chosen
+      .filter((id) => id !== optionId)
+      .map((id) => `${id},`)
+      .join('');
+  return `${optionId},${choice}`;
 }
 
 /** The rows of a stored answer text; null when it is absent or not an array of rows. */

@@ -182,7 +182,7 @@ describe('practice screen', () => {
         shijuanming: SET,
       },
       { timu_id: '52', yonghudaan: '522' },
-      { timu_id: '53', zhengquedaan: '531,532', yonghudaan: '531', laiyuanleixing: '答题模式' },
+      { timu_id: '53', zhengquedaan: '531,532', yonghudaan: '531,', laiyuanleixing: '答题模式' },
     ]);
 
     // The book lists each question once and opens the practice screen at it.
