@@ -28,7 +28,9 @@ export const course: CourseState = {
 /** Reads the course and chapter from the screen's address. */
 export function readAddress(): void {
   course.kecheng_id = getUrlParam('kecheng_id');
-  course.addressChapter = getUrlParam('zhangjie_id');
+  const chapter = getUrlParam('zhangjie_id');
+  // "null" is how an absent chapter travels (a study record without one reopens with it).
+  course.addressChapter = chapter === NO_CHAPTER ? null : chapter;
   course.zhangjie_id = course.addressChapter;
   course.jieming = '';
   course.kehouxiti = '';

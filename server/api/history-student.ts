@@ -33,7 +33,8 @@ async function get_history_list(params: Params, ctx: OperationContext): Promise<
   const rows = await query.execute();
   return rows.map(({ zhangjie_fen, kecheng_fen, jieming, zhangjie_id, ...row }) => ({
     ...row,
-    zhangjie_id: zhangjie_id ?? '',
+    // A record without a chapter names it as the client sent it: "null".
+    zhangjie_id: zhangjie_id ?? 'null',
     jieming: jieming ?? '',
     // The chapter's fee where the record names a chapter, else the course's.
     xuefei: yuanText(zhangjie_fen ?? kecheng_fen),

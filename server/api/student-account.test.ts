@@ -288,7 +288,7 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
         {
           history_id: newer,
           kecheng_id: course,
-          zhangjie_id: '',
+          zhangjie_id: 'null',
           suoluetu: '/a.svg',
           biaoti: '会计基础',
           xuexirenshu: 12,

@@ -151,3 +151,38 @@ it('lists the study records under its own title', async () => {
     ['callback', 'get_history_list'],
   ]);
 });
+
+it('keeps a visit without a chapter as chapter "null" and reopens the course with it, at its first chapter', async () => {
+  await harness.db.deleteFrom('history').execute();
+  const phone = await studentPhone(harness);
+  await harness.signIn(phone, 'collector', 'xs');
+  await openScreen(phone, `shipin_list?kecheng_id=${course}`);
+  await until(
+    () => harness.db.selectFrom('history').select(['zhangjie_id', 'leixing']).execute(),
+    (rows) => rows.length === 1,
+    'the visit recorded',
+  );
+  const visit = phone.requests.find((r) => r.callback === 'add_history')!;
+  expect(visit.params.slice(0, 3)).toEqual([
+    ['kecheng_id', String(course)],
+    ['zhangjie_id', 'null'],
+    ['leixing', '学习记录'],
+  ]);
+  await phone.pressBack();
+  await openScreen(phone, 'xs_xxjl');
+  const frame = await phone.frameOf('xs_xxjl');
+  await frame.locator('.history-entry').first().click();
+  const reopened = await until(
+    () => phone.top(),
+    (top) => top?.screen === 'shipin_list' && top.ready,
+    'the course reopened',
+  );
+  expect(reopened!.address).toBe(`shipin_list?kecheng_id=${course}&zhangjie_id=null`);
+  // "null" is no chapter: the screen asks for the course's first one, as when opened without.
+  await until(
+    () => phone.requests.filter((r) => r.callback === 'callback_kecheng_frist_jie').length,
+    (n) => n === 2,
+    'the first chapter asked for again',
+  );
+  expect(phone.requests.some((r) => r.callback === 'zhangjie_detail')).toBe(false);
+});
