@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import local from './scripts/lint/no-import-cycle.mjs';
 
 // Layers import only downward: platform <- core <- screen areas. The server shares nothing with app/.
 const areas = ['catalogue', 'launch', 'course', 'downloads', 'practice', 'student', 'teacher', 'payment'];
@@ -26,11 +27,26 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
-  { files: ['app/platform/**/*.ts'], rules: forbid(['core', ...areas, 'server'], 'platform/ imports nothing of ours') },
-  { files: ['app/core/**/*.ts'], rules: forbid([...areas, 'server', 'runtime'], 'core/ imports only platform/ (screen side)') },
+  {
+    files: ['app/platform/**/*.ts'],
+    rules: forbid(['core', ...areas, 'server'], 'platform/ imports nothing of ours'),
+  },
+  {
+    files: ['app/core/**/*.ts'],
+    rules: forbid([...areas, 'server', 'runtime'], 'core/ imports only platform/ (screen side)'),
+  },
+  // core/ reads top to bottom: no module of it reaches itself again.
+  {
+    files: ['app/core/**/*.ts'],
+    plugins: { local },
+    rules: { 'local/no-import-cycle': ['error', { dir: 'app/core' }] },
+  },
   ...areas.map((area) => ({
     files: [`app/${area}/**/*.ts`],
-    rules: forbid([...areas.filter((a) => a !== area), 'server', 'runtime'], 'an area imports only core/ and platform/'),
+    rules: forbid(
+      [...areas.filter((a) => a !== area), 'server', 'runtime'],
+      'an area imports only core/ and platform/',
+    ),
   })),
   { files: ['server/**/*.ts'], rules: forbid(ourLayers, 'server/ shares no code with app/') },
 );

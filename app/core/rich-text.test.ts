@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type TestPlatform, useTestPlatform } from '../platform/testing.ts';
 import { resetSettings, useSettings } from './config.ts';
 import { getHtmlStr } from './rich-text.ts';
-import { getHtmlStr as getHtmlStrLater } from './service.ts';
 
 const API = 'https://api.example.test/App_Api/';
 let fake: TestPlatform;
@@ -53,13 +52,5 @@ describe('getHtmlStr', () => {
     await settle();
     expect(fake.store.get('kecheng_detail_9')).toBe('');
     expect(container.children).toHaveLength(1);
-  });
-
-  it('is also reachable through the service client, which loads it on first use', async () => {
-    fake.store.set('kecheng_detail_3', '<p>stored</p>');
-    const container = document.createElement('div');
-    getHtmlStrLater('kecheng_detail', container, '3', 'kecheng.ashx', 'kecheng_id');
-    await vi.waitFor(() => expect(container.textContent).toBe('stored'));
-    expect(fake.http.last().url).toBe(`${API}kecheng.ashx?kecheng_id=3&callback=kecheng_detail`);
   });
 });

@@ -4,8 +4,6 @@
 import { platform } from '../platform/index.ts';
 import { HttpError } from '../platform/http.ts';
 import { getApiUrl, hasSettings, loadSettings } from './config.ts';
-// Types only: the module itself is loaded on first use (see getHtmlStr).
-import type * as RichTextModule from './rich-text.ts';
 import { getParam } from './store.ts';
 
 export type Row = Record<string, string | number | null>;
@@ -189,28 +187,4 @@ export function isLogin(role: Role): void {
     // One row not "isReged" is enough: the window is replaced, so the rest has nothing to do.
     if (rows.some((row) => row.str1 !== 'isReged')) platform.windows.loadInPlace(LOGIN_SCREEN[role]);
   });
-}
-
-/**
- * Loads one server-rendered fragment cache-first into its own place in `container` (see
- * rich-text.ts, which screens showing server markup import directly). This form loads the
- * sanitizer on first use, so screens that never show server markup do not carry it.
- */
-export function getHtmlStr(
-  op: string,
-  container: HTMLElement,
-  id: string | null,
-  handlerAddress: string,
-  paramName: string,
-): void {
-  // Calls keep their order: every call waits on one and the same promise (separate import()
-  // calls of one module may settle in any order while it is still loading).
-  void loadRichText().then((richText) => richText.getHtmlStr(op, container, id, handlerAddress, paramName));
-}
-
-type RichText = typeof RichTextModule;
-let richTextModule: Promise<RichText> | null = null;
-function loadRichText(): Promise<RichText> {
-  richTextModule ??= import('./rich-text.ts');
-  return richTextModule;
 }

@@ -32,8 +32,8 @@ async function lastDialog(phone: Phone, before: number): Promise<string> {
     (dialogs) => dialogs.some((d) => d.kind !== 'waiting'),
     'a dialog',
   );
-  const dialog = shown.find((d) => d.kind !== 'waiting');
-  return dialog === undefined || dialog.kind === 'waiting' ? '' : `${dialog.kind} ${dialog.text}`;
+  for (const dialog of shown) if (dialog.kind !== 'waiting') return `${dialog.kind} ${dialog.text}`;
+  return '';
 }
 
 describe('Enter in a form', () => {

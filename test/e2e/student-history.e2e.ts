@@ -180,7 +180,7 @@ it('keeps a visit without a chapter as chapter "null" and reopens the course wit
   expect(reopened!.address).toBe(`shipin_list?kecheng_id=${course}&zhangjie_id=null`);
   // "null" is no chapter: the screen asks for the course's first one, as when opened without.
   await until(
-    () => phone.requests.filter((r) => r.callback === 'callback_kecheng_frist_jie').length,
+    async () => phone.requests.filter((r) => r.callback === 'callback_kecheng_frist_jie').length,
     (n) => n === 2,
     'the first chapter asked for again',
   );
