@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { scriptOp } from './course-fixtures.ts';
 import { startHarness, type Harness } from './harness.ts';
-import { insertCourse, insertStudent, openScreen, studentPhone, textOf, waitForText } from './payment-fixtures.ts';
+import {
+  insertCourse,
+  insertStudent,
+  openScreen,
+  studentPhone,
+  textOf,
+  waitForText,
+} from './payment-fixtures.ts';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -40,7 +47,12 @@ describe('group checkboxes in the chapter markup', () => {
     expect(await boxes.count()).toBe(2);
     expect(
       await boxes.evaluateAll((inputs) =>
-        inputs.map((input) => [...input.attributes].map((a) => a.name).sort().join(' ')),
+        inputs.map((input) =>
+          [...input.attributes]
+            .map((a) => a.name)
+            .sort()
+            .join(' '),
+        ),
       ),
     ).toEqual(Array(2).fill('aria-hidden class data-zhangxf inert type'));
 

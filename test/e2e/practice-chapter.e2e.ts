@@ -3,7 +3,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { insertCourse, openFromHome, STUDENT_PHONE, type CourseRows } from './course-fixtures.ts';
+import { holdOps, insertCourse, openFromHome, STUDENT_PHONE, type CourseRows } from './course-fixtures.ts';
 import { until, startHarness, type Harness, type Phone } from './harness.ts';
 import { insertSet, storeWhen, TWELVE } from './practice-fixtures.ts';
 
@@ -105,5 +105,49 @@ describe('chapter exercise list', () => {
       ['callback', 'get_kehouxiti_list'],
     ]);
     expect((await phone.readStore())['kehouxiti_list_zhangjieID_null']).toContain('data-id="52"');
+  });
+
+  it('takes an empty chapter name as a name, and a tap before the chapter record uses the chapter of the address', async () => {
+    await harness.db.updateTable('zhangjie').set({ jieming: '' }).where('id', '=', rows.free).execute();
+    const address = `shipin_list?kecheng_id=${rows.kecheng}&zhangjie_id=${rows.free}`;
+    const phone = await harness.phone({ store: STUDENT_PHONE });
+    await phone.waitForTop('index');
+    let frame = await exercisePanel(phone, address);
+    // The chapter record is in: its name is empty, so the set is named by the chapter id alone.
+    await until(
+      async () => phone.requests.some((r) => r.callback === 'zhangjie_detail'),
+      Boolean,
+      'the chapter record asked for',
+    );
+    await frame.locator('#player video, #player .player-tip:not(.hidden)').first().waitFor();
+    await frame.locator('#kehouxiti .shiti_li[data-id="52"]').click();
+    await phone.waitForToast('试题下载完成');
+    await storeWhen(
+      phone,
+      (s) => s[`${rows.free}daan54`] !== undefined,
+      'the set stored under the chapter id',
+    );
+    await frame.locator('#kehouxiti .shiti_li[data-id="52"]').click();
+    await phone.waitForTop('xt_xx_detail');
+    await phone.pressBack();
+    await phone.waitForTop('shipin_list');
+    await phone.pressBack();
+    await phone.waitForTop('index');
+
+    // Opened again with the chapter record held back: the stored question opens at once.
+    const holds = await holdOps(phone, ['zhangjie_detail']);
+    frame = await exercisePanel(phone, address);
+    await holds.holding('zhangjie_detail');
+    const listsBefore = phone.requests.filter((r) => r.callback === 'get_tiku_list').length;
+    await frame.locator('#kehouxiti .shiti_li[data-id="53"]').click();
+    await until(
+      () => phone.top(),
+      (top) => top?.address === 'xt_xx_detail?id=53' && top.ready,
+      'practice at 53 before the chapter record',
+    );
+    // Without the record there is no set number to ask for.
+    expect(phone.requests.filter((r) => r.callback === 'get_tiku_list')).toHaveLength(listsBefore);
+    holds.release('zhangjie_detail');
+    expect(phone.errors).toEqual([]);
   });
 });
