@@ -159,23 +159,24 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         };
         expect(await str1('cart.ashx', 'add_cart', again, user.cookie)).toBe('success');
         expect((await detail(dingdanhao, user.cookie))?.jine).toBe('10');
-        const taken = await call('cart.ashx', 'add_cart', { ...again, user_name: other.name }, other.cookie);
-        expect(taken.status).toBe(403);
+        const taken = await str1('cart.ashx', 'add_cart', { ...again, user_name: other.name }, other.cookie);
+        expect(taken).toBe('订单号已被使用，请重新进入本页');
         expect(await service.db.selectFrom('dingdan').select('yonghuming').execute()).toEqual([
           { yonghuming: user.name },
         ]);
       });
 
       it.each([
-        ['nothing chosen', { type: 'bufen', zhangjie_id: '' }, 400],
-        ['only a free chapter', { type: 'bufen', zhangjie_id: 'FREE' }, 400],
-        ['a chapter of another course', { type: 'bufen', zhangjie_id: 'OTHER' }, 400],
+        ['nothing chosen', { type: 'bufen', zhangjie_id: '' }, '请选择课程'],
+        ['only a free chapter', { type: 'bufen', zhangjie_id: 'FREE' }, '所选章节免费，无需购买'],
+        ['a chapter of another course', { type: 'bufen', zhangjie_id: 'OTHER' }, '所选章节不属于该课程'],
+        ['an unknown course', { type: 'all', zhangjie_id: '', kecheng_id: '999999' }, '该课程不存在'],
         ['an unknown buy type', { type: 'some', zhangjie_id: 'TEN' }, 400],
         ['an order number with letters', { type: 'all', zhangjie_id: '', dingdanhao: '12a4' }, 400],
         ['an order number with a path in it', { type: 'all', zhangjie_id: '', dingdanhao: '../1' }, 400],
         ['another user named', { type: 'all', zhangjie_id: '', user_name: 'someone-else' }, 403],
         ['no session', { type: 'all', zhangjie_id: '', cookie: '' }, 403],
-      ])('refuses %s and makes no order', async (_case, fields, status) => {
+      ])('refuses %s and makes no order', async (_case, fields, refusal) => {
         const user = await student(0);
         const c = await course();
         const otherCourse = await addCourse(service.db, { xuefei_fen: 100 });
@@ -193,7 +194,10 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
           ...rest,
           zhangjie_id: ids,
         };
-        expect((await call('cart.ashx', 'add_cart', params, cookie || undefined)).status).toBe(status);
+        // A reason the screen can show comes as str1; a request the screen never makes gets a status.
+        const answer = await call('cart.ashx', 'add_cart', params, cookie || undefined);
+        if (typeof refusal === 'string') expect(answer).toEqual({ status: 200, rows: [{ str1: refusal }] });
+        else expect(answer.status).toBe(refusal);
         expect(await service.db.selectFrom('dingdan').select('id').execute()).toEqual([]);
       });
     });
@@ -270,7 +274,7 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         expect(await balanceOf(user.name)).toBe(9000);
         expect(await consumption(whole)).toEqual([{ jine_fen: 1000, zhuangtai: '完成' }]);
 
-        const part = await order(user, c.id, 'all', '');
+        const part = await order(user, (await course()).id, 'all', '');
         const parts = await Promise.all(Array.from({ length: 8 }, () => editOrder(user, part, '账户余额')));
         expect(new Set(parts)).toEqual(new Set(['9']));
         expect(await balanceOf(user.name)).toBe(0);
@@ -279,9 +283,8 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
 
       it('never takes the balance below zero when two orders of one student are paid at the same time', async () => {
         const user = await student(99);
-        const c = await course();
-        const a = await order(user, c.id, 'all', '');
-        const b = await order(user, c.id, 'all', '');
+        const a = await order(user, (await course()).id, 'all', '');
+        const b = await order(user, (await course()).id, 'all', '');
         const answers = await Promise.all([editOrder(user, a, '账户余额'), editOrder(user, b, '账户余额')]);
         expect(answers.sort()).toEqual(['success_edit_order_leixing', 'success_pay']);
         expect(await balanceOf(user.name)).toBe(0);
@@ -327,7 +330,7 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         const c = await course();
         const paid = await order(user, c.id, 'bufen', String(c.ten));
         await editOrder(user, paid, '账户余额');
-        const unpaid = await order(user, c.id, 'all', '');
+        const unpaid = await order(user, (await course()).id, 'all', '');
         const list = (zhangtai: Record<string, string>) =>
           call(
             'order.ashx',

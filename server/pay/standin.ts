@@ -119,20 +119,24 @@ async function register(app: FastifyInstance, desk: PaymentDesk): Promise<void> 
     const dingdanhao = orderNumberOf(body.dingdanhao);
     const paidText = typeof body.jine_fen === 'string' ? body.jine_fen : '';
     if (dingdanhao === null) return badNumber(reply);
-    if (!/^\d{1,12}$/.test(paidText))
+    const before = await desk.describe(dingdanhao);
+    if (!before) return notFound(reply);
+    // The stand-in's page never offers more than the order's price; a larger figure is made up.
+    if (!/^\d{1,12}$/.test(paidText) || Number(paidText) > before.yuanjiaFen)
       return send(reply, 400, '支付金额有误', '<p>请回到订单页面重新支付。</p>');
-    const outcome = await desk.settle(dingdanhao, Number(paidText));
-    if (outcome === 'amount-changed') {
+    const paidFen = Number(paidText);
+    const outcome = await desk.settle(dingdanhao, paidFen);
+    if (outcome === 'not-payable') return notFound(reply);
+    if (outcome === 'amount-changed' || outcome === 'credited') {
       const again = `/pay/default.aspx?dingdanhao=${encodeURIComponent(dingdanhao)}`;
+      const what = outcome === 'amount-changed' ? '这笔订单在打开本页后有了变化' : '这笔订单已无需支付';
       return send(
         reply,
         409,
-        '订单金额已变化',
-        `<p>这笔订单在打开本页后有了变化，本次没有支付。</p><p><a href="${again}">查看订单最新金额</a></p>`,
+        outcome === 'amount-changed' ? '订单金额已变化' : '订单无需支付',
+        `<p>${what}，本次支付的 ${yuanText(paidFen)}元 已存入您的青簿账户余额。</p><p><a href="${again}">查看订单最新状态</a></p>`,
       );
     }
-    const order = await desk.describe(dingdanhao);
-    if (!order) return notFound(reply);
     // After a payment the address bar shows the order page again, so a reload posts nothing twice.
     return reply
       .code(303)
