@@ -291,6 +291,151 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
       });
     });
 
+    describe('what is owned already', () => {
+      const paidLines = (name: string, chapter: number) =>
+        service.db
+          .selectFrom('dingdan_mingxi')
+          .innerJoin('dingdan', 'dingdan.dingdanhao', 'dingdan_mingxi.dingdanhao')
+          .select('dingdan_mingxi.jine_fen')
+          .where('dingdan.yonghuming', '=', name)
+          .where('dingdan.zhuangtai', '=', '已付款')
+          .where('dingdan_mingxi.laiyuanbianhao', '=', chapter)
+          .where('dingdan_mingxi.jine_fen', '>', 0)
+          .execute();
+      const addCart = (user: { name: string; cookie: string }, kechengId: number, type: string, ids = '') =>
+        str1(
+          'cart.ashx',
+          'add_cart',
+          {
+            type,
+            kecheng_id: String(kechengId),
+            zhangjie_id: ids,
+            user_name: user.name,
+            dingdanhao: nextNumber(),
+          },
+          user.cookie,
+        );
+
+      it('refuses a whole-course order for a course owned wholly, whichever way it was bought', async () => {
+        const user = await student(200);
+        const c = await course();
+        expect(await editOrder(user, await order(user, c.id, 'all', ''), '账户余额')).toBe('success_pay');
+        expect(await addCart(user, c.id, 'all')).toBe('所选章节已购买');
+        expect(await addCart(user, c.id, 'bufen', `${c.ten},${c.more}`)).toBe('所选章节已购买');
+        const d = await course();
+        expect(await editOrder(user, await order(user, d.id, 'bufen', String(d.ten)), '账户余额')).toBe(
+          'success_pay',
+        );
+        expect(await editOrder(user, await order(user, d.id, 'bufen', String(d.more)), '账户余额')).toBe(
+          'success_pay',
+        );
+        expect(await addCart(user, d.id, 'all')).toBe('所选章节已购买');
+        expect(await balanceOf(user.name)).toBe(20000 - 9900 - 3050);
+      });
+
+      it('prices a whole-course order for a course partly owned at what is not owned, and charges just that', async () => {
+        const user = await student(200);
+        const c = await course();
+        expect(await editOrder(user, await order(user, c.id, 'bufen', String(c.ten)), '账户余额')).toBe(
+          'success_pay',
+        );
+        const rest = await order(user, c.id, 'all', '');
+        // The course price less the owned chapter's share of the fees: 99 × 20.5 / 30.5.
+        expect(await detail(rest, user.cookie)).toMatchObject({ jine: '66.54', dingdanming: '会计基础' });
+        await reopen(rest, user.cookie);
+        expect((await detail(rest, user.cookie))?.jine).toBe('66.54');
+        expect(await editOrder(user, rest, '账户余额')).toBe('success_pay');
+        expect(await balanceOf(user.name)).toBe(20000 - 1000 - 6654);
+        for (const chapter of [c.ten, c.more]) expect(await paidLines(user.name, chapter)).toHaveLength(1);
+      });
+
+      // Two unpaid orders holding one chapter, both paid: the second must not take its fee again.
+      it.each([
+        // way, balance at the start, balance at the end (yuan)
+        ['the balance', 'balance', 100, 69.5],
+        // The site is paid the old 30.5 for an order now due 20.5: the 10 beyond is put on the balance.
+        ['the payment site', 'site', 100, 100],
+        ['the balance and the payment site', 'part', 20, 0],
+      ])(
+        'charges a chapter once when a second order holding it is paid by %s',
+        async (_way, way, start, end) => {
+          const user = await student(start);
+          const c = await course();
+          const first = await order(user, c.id, 'bufen', String(c.ten));
+          const second = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+          expect((await detail(second, user.cookie))?.jine).toBe('30.5');
+          // The site page is opened before the first order is paid: it asks the old 30.5.
+          if (way === 'site')
+            expect(await editOrder(user, second, '支付宝')).toBe('success_edit_order_leixing');
+          expect(await editOrder(user, first, '账户余额')).toBe('success_pay');
+          const site = (paidFen: string) =>
+            service.app.inject({
+              method: 'POST',
+              url: '/pay/default.aspx',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: new URLSearchParams({ dingdanhao: second, jine_fen: paidFen }).toString(),
+            });
+          if (way === 'balance') {
+            expect(await editOrder(user, second, '账户余额')).toBe('success_pay');
+          } else if (way === 'site') {
+            expect((await site('3050')).statusCode).toBe(303);
+          } else {
+            // The 10 left on the balance is frozen for the 20.5 still due, the site is paid the rest.
+            expect(await editOrder(user, second, '账户余额')).toBe('10.5');
+            expect((await site('1050')).statusCode).toBe(303);
+          }
+          expect(await str1('order.ashx', 'get_order_zhuangtai', { dingdanhao: second }, user.cookie)).toBe(
+            'success_pay',
+          );
+          expect(await paidLines(user.name, c.ten)).toHaveLength(1);
+          expect(await paidLines(user.name, c.more)).toHaveLength(1);
+          expect(await balanceOf(user.name)).toBe(end * 100);
+          if (way === 'site')
+            expect(await detail(second, user.cookie)).toMatchObject({ jine: '20.5', zhuangtai: '已付款' });
+        },
+      );
+
+      it('settles a part payment left frozen when a chapter of it is bought meanwhile, returning what is not due', async () => {
+        const user = await student(25);
+        const c = await course();
+        const both = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+        // 25 frozen, 5.5 left for the site.
+        expect(await editOrder(user, both, '账户余额')).toBe('5.5');
+        await service.db
+          .updateTable('users')
+          .set({ yue_fen: 2050 })
+          .where('yonghuming', '=', user.name)
+          .execute();
+        const more = await order(user, c.id, 'bufen', String(c.more));
+        expect(await editOrder(user, more, '账户余额')).toBe('success_pay');
+        const paid = await service.app.inject({
+          method: 'POST',
+          url: '/pay/default.aspx',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ dingdanhao: both, jine_fen: '550' }).toString(),
+        });
+        expect(paid.statusCode).toBe(303);
+        // The order now costs 10: 10 of the frozen 25 spent, 15 and the site's 5.5 back on the balance.
+        expect(await detail(both, user.cookie)).toMatchObject({ jine: '10', zhuangtai: '已付款' });
+        expect(await consumption(both)).toEqual([{ jine_fen: 1000, zhuangtai: '完成' }]);
+        expect(await balanceOf(user.name)).toBe(1500 + 550);
+        expect(await paidLines(user.name, c.more)).toHaveLength(1);
+      });
+
+      it('pays orders holding one chapter at the same time with its fee taken once', async () => {
+        const user = await student(100);
+        const c = await course();
+        const both = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+        const tens = await Promise.all(
+          Array.from({ length: 6 }, () => order(user, c.id, 'bufen', String(c.ten))),
+        );
+        const answers = await Promise.all([both, ...tens].map((o) => editOrder(user, o, '账户余额')));
+        expect(new Set(answers)).toEqual(new Set(['success_pay']));
+        expect(await paidLines(user.name, c.ten)).toHaveLength(1);
+        expect(await balanceOf(user.name)).toBe(10000 - 3050);
+      });
+    });
+
     describe('whose order', () => {
       it.each([
         ['order.ashx', 'huifu_order_jine', {}],
