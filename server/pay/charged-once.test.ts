@@ -105,8 +105,8 @@ describe.each(BACKENDS)('no chapter charged twice on $backend.name', ({ backend,
                 await call('caiwu.ashx', 'clear_caiwu_bydingdanhao', { ...d, leixing: '消费' });
               } else if (s.kind === 'cancel') await call('order.ashx', 'cancle_order', d);
               else if (s.kind === 'page') {
-                const row = (await call('order.ashx', 'get_order_detail', d)).rows[0] as { jine: string };
-                shown.set(dingdanhao, Math.round(Number(row.jine) * 100));
+                const [row] = (await call('order.ashx', 'get_order_detail', d)).rows as { jine: string }[];
+                shown.set(dingdanhao, Math.round(Number(row?.jine) * 100));
               } else {
                 const paidFen = shown.get(dingdanhao);
                 if (paidFen === undefined) continue;
