@@ -34,6 +34,37 @@ describe.each(BACKENDS)('demo orders on $backend.name', ({ backend, skip }) => {
       expect(page.body).toContain(`确认支付 ${zero!.jine}元`);
     });
 
+    it('a whole-course order for the course demo owns is refused and takes nothing', async () => {
+      const cookie = await service.signIn('demo', 'xs');
+      const owned = await service.db
+        .selectFrom('dingdan')
+        .select('kecheng_id')
+        .where('yonghuming', '=', 'demo')
+        .where('goumai_leixing', '=', 'all')
+        .where('zhuangtai', '=', '已付款')
+        .executeTakeFirstOrThrow();
+      const answer = await service.call(
+        'cart.ashx',
+        'add_cart',
+        {
+          type: 'all',
+          kecheng_id: String(owned.kecheng_id),
+          zhangjie_id: '',
+          user_name: 'demo',
+          dingdanhao: '600000000000001',
+        },
+        cookie,
+      );
+      expect(answer.rows).toEqual([{ str1: '所选章节已购买' }]);
+      expect(
+        await service.db
+          .selectFrom('dingdan')
+          .select('id')
+          .where('dingdanhao', '=', '600000000000001')
+          .execute(),
+      ).toEqual([]);
+    });
+
     it('the unpaid two-chapter order, paid after one of its chapters was bought elsewhere, charges only the other', async () => {
       const cookie = await service.signIn('demo', 'xs');
       const zero = await service.db
