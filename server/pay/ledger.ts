@@ -244,6 +244,7 @@ async function markPaid(db: Db, order: Order, payType: string): Promise<void> {
  * unfinished attempt is undone first, so tapping again never freezes twice.
  */
 export async function payFromBalance(db: Db, dialect: Dialect, order: Order): Promise<BalanceOutcome> {
+  // Locked before the owned lines are looked at: another order of the owner being paid now is seen.
   await lockBalance(db, dialect, order.yonghuming);
   await restoreOrder(db, order);
   const price = order.yuanjia_fen;
