@@ -39,20 +39,21 @@ describe('settings that stop the start with one line', () => {
     else expect(settingsFromEnv({ PORT: value }).port).toBe(port);
   });
 
-  // null: the stand-in serves the payment site; otherwise the one line the start stops with.
+  // A provider's name, or the one line the start stops with.
+  const LOCAL = 'stand-in (takes no money; this machine only)';
   it.each([
-    ['127.0.0.1', undefined, null],
-    ['::1', undefined, null],
-    ['0.0.0.0', 'standin', null],
+    ['127.0.0.1', undefined, LOCAL],
+    ['::1', undefined, LOCAL],
+    ['127.0.0.1', 'standin', 'stand-in (takes no money)'],
+    ['0.0.0.0', 'standin', 'stand-in (takes no money)'],
     ['0.0.0.0', undefined, /^PAY_PROVIDER is not set and HOST 0\.0\.0\.0 is reachable/],
     ['192.168.1.5', '', /^PAY_PROVIDER is not set/],
     ['127.0.0.1', 'alipay', /^PAY_PROVIDER "alipay" names no payment provider; known: standin\.$/],
     ['127.0.0.1', 'constructor', /^PAY_PROVIDER "constructor" names no payment provider/],
-  ])('HOST %s with PAY_PROVIDER %s', (host, provider, refusal) => {
+  ])('HOST %s with PAY_PROVIDER %s', (host, provider, expected) => {
     const env = { HOST: host, ...(provider === undefined ? {} : { PAY_PROVIDER: provider }) };
-    if (refusal === null)
-      expect(settingsFromEnv(env).app.payProvider?.name).toBe('stand-in (takes no money)');
-    else expect(() => settingsFromEnv(env)).toThrow(refusal);
+    if (typeof expected === 'string') expect(settingsFromEnv(env).app.payProvider?.name).toBe(expected);
+    else expect(() => settingsFromEnv(env)).toThrow(expected);
   });
 
   it('npm start on a host others can reach without a payment provider stops with one line and exit code 1', () => {

@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addCourse, addStudent, BACKENDS, startService } from '../testing.ts';
+import { standInProvider } from './standin.ts';
 import type { TestService } from '../testing.ts';
 
 describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => {
@@ -152,6 +153,29 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
       });
       // The stand-in's page never asks more than the price: a larger figure is refused.
       expect((await pay(user.dingdanhao, '3051')).statusCode).toBe(400);
+    });
+
+    it('serves the stand-in taken for a loopback host to this machine only, not through a proxy', async () => {
+      const local = await startService(backend, { payProvider: standInProvider({ localOnly: true }) });
+      try {
+        const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+          local.app.inject({ method: 'GET', url: '/pay/default.aspx?dingdanhao=1', remoteAddress, headers });
+        for (const here of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+          expect((await ask(here)).statusCode).toBe(404);
+        expect((await ask('192.168.1.20')).statusCode).toBe(403);
+        expect((await ask('127.0.0.1', { 'x-forwarded-for': '203.0.113.7' })).statusCode).toBe(403);
+        const post = await local.app.inject({
+          method: 'POST',
+          url: '/pay/default.aspx',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', forwarded: 'for=203.0.113.7' },
+          payload: 'dingdanhao=1&jine_fen=1',
+        });
+        expect(post.statusCode).toBe(403);
+        expect(post.body).toContain('请设置 PAY_PROVIDER');
+      } finally {
+        await local.close();
+      }
     });
 
     it('serves no payment site without a provider', async () => {

@@ -16,11 +16,12 @@ export type ProviderChoice =
 
 /**
  * The provider PAY_PROVIDER names. Unset, the stand-in (which takes no money and marks orders
- * paid) is used only when the service listens on a loopback address.
+ * paid) is used only when the service listens on a loopback address, and then answers only
+ * requests made on this machine (not those a local proxy forwards).
  */
 export function choosePayProvider(setting: string | undefined, loopback: boolean): ProviderChoice {
   const name = (setting ?? '').trim();
-  if (name === '') return loopback ? { provider: standInProvider() } : { missing: true };
+  if (name === '') return loopback ? { provider: standInProvider({ localOnly: true }) } : { missing: true };
   const make = Object.hasOwn(PAY_PROVIDERS, name) ? PAY_PROVIDERS[name] : undefined;
   return make ? { provider: make() } : { unknown: name };
 }
