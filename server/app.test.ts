@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
         API_URL: 'https://api.example.com/App_Api/',
         PAY_URL: 'https://pay.example.com/pay/',
         MEDIA_ORIGINS: 'https://cdn.example.com, https://cdn2.example.com/video/',
+        PAY_PROVIDER: 'standin',
       },
       '/srv',
     );

@@ -10,6 +10,7 @@ import { migrate, openDatabase } from './db/connect.ts';
 import type { Dialect } from './db/connect.ts';
 import { loadDemoDataIfEmpty } from './db/demo.ts';
 import type { Database } from './db/schema.ts';
+import type { PaymentProvider } from './pay/provider.ts';
 import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
@@ -42,6 +43,8 @@ export interface AppOptions {
   smsSender?: SmsSender | undefined;
   /** Serve the development outbox at /dev/sms (default false). */
   smsOutbox?: boolean | undefined;
+  /** The payment site's provider (PAY_PROVIDER); default none: /pay/ is not served. */
+  payProvider?: PaymentProvider | undefined;
   /**
    * Which proxies in front of the service to believe about the client's address and protocol
    * (X-Forwarded-*): true for any, or a comma-separated list of addresses/CIDRs. Behind an HTTPS
@@ -93,7 +96,9 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
   const cache = new AnswerCache(opts.answerTtlMs);
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });
-  await app.register(payRoutes, { prefix: '/pay', db, dialect });
+  if (opts.payProvider)
+    await app.register(payRoutes, { prefix: '/pay', db, dialect, provider: opts.payProvider });
+  else app.log.warn('no payment provider: the payment site is not served');
   await app.register(siteRoutes, {
     distDir: opts.distDir ?? resolve(REPO_ROOT, 'dist'),
     mediaDir: opts.mediaDir ?? resolve(import.meta.dirname, 'media'),

@@ -1,6 +1,9 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppOptions } from './app.ts';
+import { isLoopbackHost } from './loopback.ts';
+import { choosePayProvider, PAY_PROVIDERS } from './pay/providers.ts';
+import type { PaymentProvider } from './pay/provider.ts';
 import { outboxAllowed } from './sms/sender.ts';
 
 export interface ServiceSettings {
@@ -18,7 +21,7 @@ export class SettingsError extends Error {
 }
 
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  MEDIA_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX).
+ *  MEDIA_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, PAY_PROVIDER).
  *  Relative folders are resolved against `base`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
   const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
@@ -40,8 +43,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.c
       logger: true,
       timeZone: env.TIME_ZONE || undefined,
       smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
+      payProvider: payProviderOf(env.PAY_PROVIDER, host),
     },
   };
+}
+
+/** PAY_PROVIDER: the payment site's provider; unset, the stand-in on a loopback HOST only. */
+function payProviderOf(setting: string | undefined, host: string): PaymentProvider {
+  const choice = choosePayProvider(setting, isLoopbackHost(host));
+  if ('provider' in choice) return choice.provider;
+  const known = Object.keys(PAY_PROVIDERS).join(', ');
+  if ('unknown' in choice)
+    throw new SettingsError(`PAY_PROVIDER "${choice.unknown}" names no payment provider; known: ${known}.`);
+  throw new SettingsError(
+    `PAY_PROVIDER is not set and HOST ${host} is reachable from other machines; set PAY_PROVIDER to a real payment provider (or PAY_PROVIDER=standin for a demo that marks orders paid without taking money).`,
+  );
 }
 
 /** A comma-separated list setting; empty entries dropped. */

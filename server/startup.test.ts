@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from './db/connect.ts';
-import { SettingsError, checkDataDir, settingsFromEnv } from './settings.ts';
+import { REPO_ROOT, SettingsError, checkDataDir, settingsFromEnv } from './settings.ts';
 import { checkDatabase, checkPortFree, startupErrorLine } from './startup.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'qingbu-startup-'));
@@ -37,6 +38,38 @@ describe('settings that stop the start with one line', () => {
     if (port === null) expect(() => settingsFromEnv({ PORT: value })).toThrow(SettingsError);
     else expect(settingsFromEnv({ PORT: value }).port).toBe(port);
   });
+
+  // A provider's name, or the one line the start stops with.
+  const LOCAL = 'stand-in (takes no money; this machine only)';
+  it.each([
+    ['127.0.0.1', undefined, LOCAL],
+    ['::1', undefined, LOCAL],
+    ['127.0.0.1', 'standin', 'stand-in (takes no money)'],
+    ['0.0.0.0', 'standin', 'stand-in (takes no money)'],
+    ['0.0.0.0', undefined, /^PAY_PROVIDER is not set and HOST 0\.0\.0\.0 is reachable/],
+    ['192.168.1.5', '', /^PAY_PROVIDER is not set/],
+    ['127.0.0.1', 'alipay', /^PAY_PROVIDER "alipay" names no payment provider; known: standin\.$/],
+    ['127.0.0.1', 'constructor', /^PAY_PROVIDER "constructor" names no payment provider/],
+  ])('HOST %s with PAY_PROVIDER %s', (host, provider, expected) => {
+    const env = { HOST: host, ...(provider === undefined ? {} : { PAY_PROVIDER: provider }) };
+    if (typeof expected === 'string') expect(settingsFromEnv(env).app.payProvider?.name).toBe(expected);
+    else expect(() => settingsFromEnv(env)).toThrow(expected);
+  });
+
+  it('npm start on a host others can reach without a payment provider stops with one line and exit code 1', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: scratch };
+    delete env.PAY_PROVIDER;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
+      cwd: REPO_ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^青簿 cannot start: PAY_PROVIDER is not set and HOST 0\.0\.0\.0 is reachable/),
+    ]);
+  }, 30_000);
 
   it('DATA_DIR: a missing folder is created; a file or a folder under a file is refused', async () => {
     const missing = join(scratch, 'new', 'data');

@@ -10,6 +10,7 @@ import type { Insertable, Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { build } from './app.ts';
+import { standInProvider } from './pay/standin.ts';
 import type { AppOptions } from './app.ts';
 import { SESSION_COOKIE, storeSession } from './auth/sessions.ts';
 import type { Role } from './auth/sessions.ts';
@@ -115,6 +116,7 @@ export async function startService(
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demoData: false,
+    payProvider: standInProvider(),
     ...(pgSchema ? { databaseUrl: pgSchema } : {}),
     ...options,
   });

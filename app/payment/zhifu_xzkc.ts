@@ -54,7 +54,13 @@ function add_cart_qzt(): void {
     op: 'add_cart',
   };
   request(req, (rows) => {
-    if (field(rows[0], 'str1') === 'success') platform.dialogs.toast('下单成功');
+    const answer = field(rows[0], 'str1');
+    // A refusal names its reason ("所选章节已购买", "请选择课程"…): show it and stay, no order exists.
+    if (answer !== 'success') {
+      if (answer !== '') platform.dialogs.toast(answer);
+      return;
+    }
+    platform.dialogs.toast('下单成功');
     loadInPlace(`zhifu_zf?dingdanhao=${dingdanhao}`);
   });
 }

@@ -1,12 +1,24 @@
 // cart.ashx add_cart: creates an order under the number the client made. The amount is the
-// service's own sum of what is bought, never a figure from the client.
+// service's own sum of what is bought, never a figure from the client. A refusal the student can
+// act on is answered as its reason in `str1`, which the chapter choice shows.
 import { requireSelf } from '../auth/sessions.ts';
-import { badRequest, forbidden, ServiceError } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { PAID, UNPAID } from '../pay/ledger.ts';
 import { orderNumber } from './own-order.ts';
 import type { Params } from './params.ts';
 import { result } from './types.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
+
+/** The reasons add_cart answers instead of "success". */
+export const CART_REFUSALS = {
+  bought: '所选章节已购买',
+  noneChosen: '请选择课程',
+  freeChosen: '所选章节免费，无需购买',
+  freeCourse: '该课程免费，无需购买',
+  foreignChapter: '所选章节不属于该课程',
+  noCourse: '该课程不存在',
+  numberTaken: '订单号已被使用，请重新进入本页',
+} as const;
 
 interface Line {
   id: number;
@@ -57,8 +69,53 @@ async function numberTaken(
     .where('dingdanhao', '=', dingdanhao)
     .executeTakeFirst();
   if (!existing) return null;
-  if (existing.yonghuming === student) return result('success');
-  throw forbidden('order number already in use');
+  return result(existing.yonghuming === student ? 'success' : CART_REFUSALS.numberTaken);
+}
+
+const sumOf = (lines: readonly Line[]): number => lines.reduce((sum, c) => sum + c.xuefei_fen, 0);
+
+interface Priced {
+  lines: Line[];
+  amount: number;
+  name: string;
+}
+
+/**
+ * The whole course less what the student owns of it: the course price, lowered by the owned
+ * chapters' share of the fees when some are owned. A course owned wholly is refused.
+ */
+function wholeCourse(
+  course: { biaoti: string; xuefei_fen: number },
+  chapters: Line[],
+  bought: Set<number>,
+): Priced | string {
+  const paid = chapters.filter((c) => c.xuefei_fen > 0);
+  if (paid.length === 0) return CART_REFUSALS.freeCourse;
+  const lines = paid.filter((c) => !bought.has(c.id));
+  if (lines.length === 0) return CART_REFUSALS.bought;
+  const all = sumOf(paid);
+  const rest = sumOf(lines);
+  const amount = rest === all ? course.xuefei_fen : Math.round((course.xuefei_fen * rest) / all);
+  if (amount <= 0) return CART_REFUSALS.freeCourse;
+  return { lines, amount, name: course.biaoti };
+}
+
+/** The chosen chapters, each once, without the free and the owned ones. */
+function someChapters(
+  course: { biaoti: string },
+  chapters: Line[],
+  bought: Set<number>,
+  ids: number[],
+): Priced | string {
+  if (ids.length === 0) return CART_REFUSALS.noneChosen;
+  const byId = new Map(chapters.map((c) => [c.id, c]));
+  if (!ids.every((id) => byId.has(id))) return CART_REFUSALS.foreignChapter;
+  const chosen = ids.map((id) => byId.get(id)!).filter((c) => c.xuefei_fen > 0);
+  if (chosen.length === 0) return CART_REFUSALS.freeChosen;
+  const lines = chosen.filter((c) => !bought.has(c.id));
+  if (lines.length === 0) return CART_REFUSALS.bought;
+  const name = `${course.biaoti}（${lines.map((c) => c.jieming).join('、')}）`;
+  return { lines, amount: sumOf(lines), name };
 }
 
 async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
@@ -79,7 +136,7 @@ async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
     .select(['biaoti', 'xuefei_fen'])
     .where('id', '=', kechengId)
     .executeTakeFirst();
-  if (!course) throw new ServiceError(404, 'no such course');
+  if (!course) return result(CART_REFUSALS.noCourse);
   const chapters: Line[] = await ctx.db
     .selectFrom('zhangjie')
     .select(['id', 'jieming', 'xuefei_fen'])
@@ -87,25 +144,13 @@ async function add_cart(params: Params, ctx: OperationContext): Promise<Row[]> {
     .orderBy('paixu')
     .orderBy('id')
     .execute();
-
-  let lines: Line[];
-  let amount: number;
-  let name: string;
-  if (type === 'all') {
-    lines = chapters.filter((c) => c.xuefei_fen > 0);
-    amount = course.xuefei_fen;
-    name = course.biaoti;
-  } else {
-    const ids = chapterIds(zhangjieText);
-    if (ids.length === 0) throw badRequest('no chapter chosen');
-    const byId = new Map(chapters.map((c) => [c.id, c]));
-    if (!ids.every((id) => byId.has(id))) throw badRequest('a chapter is not one of this course');
-    const bought = await boughtChapters(ctx, student, kechengId);
-    lines = ids.map((id) => byId.get(id)!).filter((c) => c.xuefei_fen > 0 && !bought.has(c.id));
-    amount = lines.reduce((sum, c) => sum + c.xuefei_fen, 0);
-    name = `${course.biaoti}（${lines.map((c) => c.jieming).join('、')}）`;
-  }
-  if (amount <= 0) throw badRequest('nothing to pay for');
+  const bought = await boughtChapters(ctx, student, kechengId);
+  const priced =
+    type === 'all'
+      ? wholeCourse(course, chapters, bought)
+      : someChapters(course, chapters, bought, chapterIds(zhangjieText));
+  if (typeof priced === 'string') return result(priced);
+  const { lines, amount, name } = priced;
 
   // A second confirmation racing the first waits for it here and then inserts nothing.
   const { numInsertedOrUpdatedRows } = await ctx.db

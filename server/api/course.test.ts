@@ -67,9 +67,11 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
         expect(
           await rows('kecheng.ashx', 'kecheng_xiangxi', { kecheng_id: '999', zhangjie_id: 'null' }),
         ).toEqual([]);
-        // A chapter of another course is not this course's chapter.
+        // A chapter of another course is not this course's chapter: no fee at all, never a free one
+        // (an empty fee would read as free and play a paid chapter).
         const other = await addChapter(service.db, await addCourse(service.db), { xuefei_fen: 500 });
-        expect((await at(String(other)))[0]).toMatchObject({ xuefei_zhangjie: '' });
+        expect(await at(String(other))).toEqual([]);
+        expect(await at('987654')).toEqual([]);
         expect(
           (
             await call('kecheng.ashx', 'kecheng_xiangxi', {

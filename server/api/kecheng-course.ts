@@ -29,6 +29,8 @@ async function kecheng_xiangxi(params: Params, { db }: OperationContext): Promis
           .where('id', '=', zhangjieId)
           .where('kecheng_id', '=', kechengId)
           .executeTakeFirst();
+  // A chapter of another course (or none at all) has no fee here: answering "" would read as free.
+  if (zhangjieId !== null && !chapter) return [];
   const { xuefei_fen, ...fields } = course;
   return [
     {

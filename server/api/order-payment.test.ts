@@ -159,23 +159,24 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         };
         expect(await str1('cart.ashx', 'add_cart', again, user.cookie)).toBe('success');
         expect((await detail(dingdanhao, user.cookie))?.jine).toBe('10');
-        const taken = await call('cart.ashx', 'add_cart', { ...again, user_name: other.name }, other.cookie);
-        expect(taken.status).toBe(403);
+        const taken = await str1('cart.ashx', 'add_cart', { ...again, user_name: other.name }, other.cookie);
+        expect(taken).toBe('订单号已被使用，请重新进入本页');
         expect(await service.db.selectFrom('dingdan').select('yonghuming').execute()).toEqual([
           { yonghuming: user.name },
         ]);
       });
 
       it.each([
-        ['nothing chosen', { type: 'bufen', zhangjie_id: '' }, 400],
-        ['only a free chapter', { type: 'bufen', zhangjie_id: 'FREE' }, 400],
-        ['a chapter of another course', { type: 'bufen', zhangjie_id: 'OTHER' }, 400],
+        ['nothing chosen', { type: 'bufen', zhangjie_id: '' }, '请选择课程'],
+        ['only a free chapter', { type: 'bufen', zhangjie_id: 'FREE' }, '所选章节免费，无需购买'],
+        ['a chapter of another course', { type: 'bufen', zhangjie_id: 'OTHER' }, '所选章节不属于该课程'],
+        ['an unknown course', { type: 'all', zhangjie_id: '', kecheng_id: '999999' }, '该课程不存在'],
         ['an unknown buy type', { type: 'some', zhangjie_id: 'TEN' }, 400],
         ['an order number with letters', { type: 'all', zhangjie_id: '', dingdanhao: '12a4' }, 400],
         ['an order number with a path in it', { type: 'all', zhangjie_id: '', dingdanhao: '../1' }, 400],
         ['another user named', { type: 'all', zhangjie_id: '', user_name: 'someone-else' }, 403],
         ['no session', { type: 'all', zhangjie_id: '', cookie: '' }, 403],
-      ])('refuses %s and makes no order', async (_case, fields, status) => {
+      ])('refuses %s and makes no order', async (_case, fields, refusal) => {
         const user = await student(0);
         const c = await course();
         const otherCourse = await addCourse(service.db, { xuefei_fen: 100 });
@@ -193,7 +194,10 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
           ...rest,
           zhangjie_id: ids,
         };
-        expect((await call('cart.ashx', 'add_cart', params, cookie || undefined)).status).toBe(status);
+        // A reason the screen can show comes as str1; a request the screen never makes gets a status.
+        const answer = await call('cart.ashx', 'add_cart', params, cookie || undefined);
+        if (typeof refusal === 'string') expect(answer).toEqual({ status: 200, rows: [{ str1: refusal }] });
+        else expect(answer.status).toBe(refusal);
         expect(await service.db.selectFrom('dingdan').select('id').execute()).toEqual([]);
       });
     });
@@ -270,7 +274,7 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         expect(await balanceOf(user.name)).toBe(9000);
         expect(await consumption(whole)).toEqual([{ jine_fen: 1000, zhuangtai: '完成' }]);
 
-        const part = await order(user, c.id, 'all', '');
+        const part = await order(user, (await course()).id, 'all', '');
         const parts = await Promise.all(Array.from({ length: 8 }, () => editOrder(user, part, '账户余额')));
         expect(new Set(parts)).toEqual(new Set(['9']));
         expect(await balanceOf(user.name)).toBe(0);
@@ -279,12 +283,156 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
 
       it('never takes the balance below zero when two orders of one student are paid at the same time', async () => {
         const user = await student(99);
-        const c = await course();
-        const a = await order(user, c.id, 'all', '');
-        const b = await order(user, c.id, 'all', '');
+        const a = await order(user, (await course()).id, 'all', '');
+        const b = await order(user, (await course()).id, 'all', '');
         const answers = await Promise.all([editOrder(user, a, '账户余额'), editOrder(user, b, '账户余额')]);
         expect(answers.sort()).toEqual(['success_edit_order_leixing', 'success_pay']);
         expect(await balanceOf(user.name)).toBe(0);
+      });
+    });
+
+    describe('what is owned already', () => {
+      const paidLines = (name: string, chapter: number) =>
+        service.db
+          .selectFrom('dingdan_mingxi')
+          .innerJoin('dingdan', 'dingdan.dingdanhao', 'dingdan_mingxi.dingdanhao')
+          .select('dingdan_mingxi.jine_fen')
+          .where('dingdan.yonghuming', '=', name)
+          .where('dingdan.zhuangtai', '=', '已付款')
+          .where('dingdan_mingxi.laiyuanbianhao', '=', chapter)
+          .where('dingdan_mingxi.jine_fen', '>', 0)
+          .execute();
+      const addCart = (user: { name: string; cookie: string }, kechengId: number, type: string, ids = '') =>
+        str1(
+          'cart.ashx',
+          'add_cart',
+          {
+            type,
+            kecheng_id: String(kechengId),
+            zhangjie_id: ids,
+            user_name: user.name,
+            dingdanhao: nextNumber(),
+          },
+          user.cookie,
+        );
+
+      it('refuses a whole-course order for a course owned wholly, whichever way it was bought', async () => {
+        const user = await student(200);
+        const c = await course();
+        expect(await editOrder(user, await order(user, c.id, 'all', ''), '账户余额')).toBe('success_pay');
+        expect(await addCart(user, c.id, 'all')).toBe('所选章节已购买');
+        expect(await addCart(user, c.id, 'bufen', `${c.ten},${c.more}`)).toBe('所选章节已购买');
+        const d = await course();
+        expect(await editOrder(user, await order(user, d.id, 'bufen', String(d.ten)), '账户余额')).toBe(
+          'success_pay',
+        );
+        expect(await editOrder(user, await order(user, d.id, 'bufen', String(d.more)), '账户余额')).toBe(
+          'success_pay',
+        );
+        expect(await addCart(user, d.id, 'all')).toBe('所选章节已购买');
+        expect(await balanceOf(user.name)).toBe(20000 - 9900 - 3050);
+      });
+
+      it('prices a whole-course order for a course partly owned at what is not owned, and charges just that', async () => {
+        const user = await student(200);
+        const c = await course();
+        expect(await editOrder(user, await order(user, c.id, 'bufen', String(c.ten)), '账户余额')).toBe(
+          'success_pay',
+        );
+        const rest = await order(user, c.id, 'all', '');
+        // The course price less the owned chapter's share of the fees: 99 × 20.5 / 30.5.
+        expect(await detail(rest, user.cookie)).toMatchObject({ jine: '66.54', dingdanming: '会计基础' });
+        await reopen(rest, user.cookie);
+        expect((await detail(rest, user.cookie))?.jine).toBe('66.54');
+        expect(await editOrder(user, rest, '账户余额')).toBe('success_pay');
+        expect(await balanceOf(user.name)).toBe(20000 - 1000 - 6654);
+        for (const chapter of [c.ten, c.more]) expect(await paidLines(user.name, chapter)).toHaveLength(1);
+      });
+
+      // Two unpaid orders holding one chapter, both paid: the second must not take its fee again.
+      it.each([
+        // way, balance at the start, balance at the end (yuan)
+        ['the balance', 'balance', 100, 69.5],
+        // The site is paid the old 30.5 for an order now due 20.5: the 10 beyond is put on the balance.
+        ['the payment site', 'site', 100, 100],
+        ['the balance and the payment site', 'part', 20, 0],
+      ])(
+        'charges a chapter once when a second order holding it is paid by %s',
+        async (_way, way, start, end) => {
+          const user = await student(start);
+          const c = await course();
+          const first = await order(user, c.id, 'bufen', String(c.ten));
+          const second = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+          expect((await detail(second, user.cookie))?.jine).toBe('30.5');
+          // The site page is opened before the first order is paid: it asks the old 30.5.
+          if (way === 'site')
+            expect(await editOrder(user, second, '支付宝')).toBe('success_edit_order_leixing');
+          expect(await editOrder(user, first, '账户余额')).toBe('success_pay');
+          const site = (paidFen: string) =>
+            service.app.inject({
+              method: 'POST',
+              url: '/pay/default.aspx',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: new URLSearchParams({ dingdanhao: second, jine_fen: paidFen }).toString(),
+            });
+          if (way === 'balance') {
+            expect(await editOrder(user, second, '账户余额')).toBe('success_pay');
+          } else if (way === 'site') {
+            expect((await site('3050')).statusCode).toBe(303);
+          } else {
+            // The 10 left on the balance is frozen for the 20.5 still due, the site is paid the rest.
+            expect(await editOrder(user, second, '账户余额')).toBe('10.5');
+            expect((await site('1050')).statusCode).toBe(303);
+          }
+          expect(await str1('order.ashx', 'get_order_zhuangtai', { dingdanhao: second }, user.cookie)).toBe(
+            'success_pay',
+          );
+          expect(await paidLines(user.name, c.ten)).toHaveLength(1);
+          expect(await paidLines(user.name, c.more)).toHaveLength(1);
+          expect(await balanceOf(user.name)).toBe(end * 100);
+          if (way === 'site')
+            expect(await detail(second, user.cookie)).toMatchObject({ jine: '20.5', zhuangtai: '已付款' });
+        },
+      );
+
+      it('settles a part payment left frozen when a chapter of it is bought meanwhile, returning what is not due', async () => {
+        const user = await student(25);
+        const c = await course();
+        const both = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+        // 25 frozen, 5.5 left for the site.
+        expect(await editOrder(user, both, '账户余额')).toBe('5.5');
+        await service.db
+          .updateTable('users')
+          .set({ yue_fen: 2050 })
+          .where('yonghuming', '=', user.name)
+          .execute();
+        const more = await order(user, c.id, 'bufen', String(c.more));
+        expect(await editOrder(user, more, '账户余额')).toBe('success_pay');
+        const paid = await service.app.inject({
+          method: 'POST',
+          url: '/pay/default.aspx',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ dingdanhao: both, jine_fen: '550' }).toString(),
+        });
+        expect(paid.statusCode).toBe(303);
+        // The order now costs 10: 10 of the frozen 25 spent, 15 and the site's 5.5 back on the balance.
+        expect(await detail(both, user.cookie)).toMatchObject({ jine: '10', zhuangtai: '已付款' });
+        expect(await consumption(both)).toEqual([{ jine_fen: 1000, zhuangtai: '完成' }]);
+        expect(await balanceOf(user.name)).toBe(1500 + 550);
+        expect(await paidLines(user.name, c.more)).toHaveLength(1);
+      });
+
+      it('pays orders holding one chapter at the same time with its fee taken once', async () => {
+        const user = await student(100);
+        const c = await course();
+        const both = await order(user, c.id, 'bufen', `${c.ten},${c.more}`);
+        const tens = await Promise.all(
+          Array.from({ length: 6 }, () => order(user, c.id, 'bufen', String(c.ten))),
+        );
+        const answers = await Promise.all([both, ...tens].map((o) => editOrder(user, o, '账户余额')));
+        expect(new Set(answers)).toEqual(new Set(['success_pay']));
+        expect(await paidLines(user.name, c.ten)).toHaveLength(1);
+        expect(await balanceOf(user.name)).toBe(10000 - 3050);
       });
     });
 
@@ -327,7 +475,7 @@ describe.each(BACKENDS)('orders and payment on $backend.name', ({ backend, skip 
         const c = await course();
         const paid = await order(user, c.id, 'bufen', String(c.ten));
         await editOrder(user, paid, '账户余额');
-        const unpaid = await order(user, c.id, 'all', '');
+        const unpaid = await order(user, (await course()).id, 'all', '');
         const list = (zhangtai: Record<string, string>) =>
           call(
             'order.ashx',

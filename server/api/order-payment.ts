@@ -53,7 +53,9 @@ async function get_order_detail(params: Params, ctx: OperationContext): Promise<
 /**
  * Fixes the pay way. With the balance, it pays what the balance covers at once: the whole order
  * ("success_pay"), or a part, frozen until the rest is paid on the payment site (the rest as
- * yuan text). With the payment site, or no balance to use, the whole order goes there.
+ * yuan text). With the payment site, or no balance to use, the whole order goes there. Lines
+ * already owned through another paid order are re-priced to 0 first; an order left costing
+ * nothing is paid at once ("success_pay") whatever the pay way.
  */
 async function edit_order(params: Params, ctx: OperationContext): Promise<Row[]> {
   const payType = params.text('pay_type');
@@ -61,10 +63,8 @@ async function edit_order(params: Params, ctx: OperationContext): Promise<Row[]>
   const order = await ownOrder(params, ctx);
   if (order.zhuangtai === PAID) return result(PAID_ANSWER);
   if (order.zhuangtai !== UNPAID) return result('error');
-  if (payType === PAY_SITE) {
-    await payOnSite(ctx.db, order);
-    return result(SITE_ANSWER);
-  }
+  if (payType === PAY_SITE)
+    return result((await payOnSite(ctx.db, ctx.dialect, order)) === 'paid' ? PAID_ANSWER : SITE_ANSWER);
   const outcome = await payFromBalance(ctx.db, ctx.dialect, order);
   if (outcome.kind === 'paid') return result(PAID_ANSWER);
   if (outcome.kind === 'part') return result(yuanText(outcome.restFen));

@@ -17,8 +17,13 @@ it('takes the time zone and the outbox switch from the environment, refusing an 
     timeZone: 'Europe/Berlin',
     smsOutbox: true,
   });
-  expect(settingsFromEnv({ HOST: '0.0.0.0' }).app).toMatchObject({ timeZone: undefined, smsOutbox: false });
-  expect(settingsFromEnv({ HOST: '0.0.0.0', SMS_OUTBOX: 'on' }).app.smsOutbox).toBe(true);
+  expect(settingsFromEnv({ HOST: '0.0.0.0', PAY_PROVIDER: 'standin' }).app).toMatchObject({
+    timeZone: undefined,
+    smsOutbox: false,
+  });
+  expect(settingsFromEnv({ HOST: '0.0.0.0', SMS_OUTBOX: 'on', PAY_PROVIDER: 'standin' }).app.smsOutbox).toBe(
+    true,
+  );
   expect(() => checkedTimeZone('Mars/Olympus')).toThrow(/TIME_ZONE/);
   await expect(startService({ name: 'sqlite' }, { timeZone: 'Mars/Olympus' })).rejects.toThrow(/TIME_ZONE/);
 });

@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addCourse, addStudent, BACKENDS, startService } from '../testing.ts';
+import { standInProvider } from './standin.ts';
 import type { TestService } from '../testing.ts';
 
 describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => {
@@ -58,12 +59,20 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
         .executeTakeFirstOrThrow();
       const records = await service.db
         .selectFrom('caiwu')
-        .select(['jine_fen', 'zhuangtai'])
+        .select(['jine_fen', 'zhuangtai', 'leixing'])
         .where('dingdanhao', '=', dingdanhao)
         .execute();
-      const sum = (kind: string) =>
-        records.filter((r) => r.zhuangtai === kind).reduce((s, r) => s + r.jine_fen, 0);
-      return { ...order, yue_fen, frozen: sum('冻结'), done: sum('完成') };
+      const sum = (leixing: string, kind: string) =>
+        records
+          .filter((r) => r.leixing === leixing && r.zhuangtai === kind)
+          .reduce((s, r) => s + r.jine_fen, 0);
+      return {
+        ...order,
+        yue_fen,
+        frozen: sum('消费', '冻结'),
+        done: sum('消费', '完成'),
+        credited: sum('充值', '完成'),
+      };
     };
     const editOrder = (u: { name: string; dingdanhao: string; cookie: string }, pay_type: string) =>
       service.call(
@@ -93,14 +102,18 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
       const paid = await pay(user.dingdanhao, '50');
       expect(paid.statusCode).toBe(303);
       expect(paid.headers.location).toBe(`/pay/default.aspx?dingdanhao=${user.dingdanhao}`);
-      expect(await pay(user.dingdanhao, '50')).toMatchObject({ statusCode: 303 });
+      // The same payment arriving twice pays the order once; the second is kept on the balance.
+      const twice = await pay(user.dingdanhao, '50');
+      expect(twice.statusCode).toBe(409);
+      expect(twice.body).toContain('订单无需支付');
       expect(await state(user.name, user.dingdanhao)).toEqual({
         jine_fen: 3050,
         yuanjia_fen: 3050,
         zhuangtai: '已付款',
-        yue_fen: 0,
+        yue_fen: 50,
         frozen: 0,
         done: 3000,
+        credited: 50,
       });
       expect((await page(user.dingdanhao)).body).toContain('该订单已支付');
       const status = await service.call(
@@ -112,7 +125,7 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
       expect(status.rows).toEqual([{ str1: 'success_pay' }]);
     });
 
-    it('pays nothing from a page shown before the order changed', async () => {
+    it('puts a payment that arrives after the order changed on the balance, recorded, and leaves the order unpaid', async () => {
       const user = await setUp(3050, 3000);
       await editOrder(user, '账户余额');
       // The payment screen reopened meanwhile: back to the full price, balance returned.
@@ -120,11 +133,60 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
       const stale = await pay(user.dingdanhao, '50');
       expect(stale.statusCode).toBe(409);
       expect(stale.body).toContain('订单金额已变化');
+      expect(stale.body).toContain('0.5元 已存入您的青簿账户余额');
       expect(await state(user.name, user.dingdanhao)).toMatchObject({
         zhuangtai: '未付款',
         jine_fen: 3050,
-        yue_fen: 3000,
+        yue_fen: 3050,
+        frozen: 0,
+        credited: 50,
       });
+      // The credited balance now pays the order in full.
+      expect((await editOrder(user, '账户余额')).rows).toEqual([{ str1: 'success_pay' }]);
+      // A payment arriving for an order already paid goes to the balance as well.
+      expect((await pay(user.dingdanhao, '3050')).statusCode).toBe(409);
+      expect(await state(user.name, user.dingdanhao)).toMatchObject({
+        zhuangtai: '已付款',
+        yue_fen: 3050,
+        done: 3050,
+        credited: 3100,
+      });
+      // The stand-in's page never asks more than the price: a larger figure is refused.
+      expect((await pay(user.dingdanhao, '3051')).statusCode).toBe(400);
+    });
+
+    it('serves the stand-in taken for a loopback host to this machine only, not through a proxy', async () => {
+      const local = await startService(backend, { payProvider: standInProvider({ localOnly: true }) });
+      try {
+        const ask = (remoteAddress: string, headers: Record<string, string> = {}) =>
+          local.app.inject({ method: 'GET', url: '/pay/default.aspx?dingdanhao=1', remoteAddress, headers });
+        for (const here of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+          expect((await ask(here)).statusCode).toBe(404);
+        expect((await ask('192.168.1.20')).statusCode).toBe(403);
+        expect((await ask('127.0.0.1', { 'x-forwarded-for': '203.0.113.7' })).statusCode).toBe(403);
+        const post = await local.app.inject({
+          method: 'POST',
+          url: '/pay/default.aspx',
+          remoteAddress: '127.0.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', forwarded: 'for=203.0.113.7' },
+          payload: 'dingdanhao=1&jine_fen=1',
+        });
+        expect(post.statusCode).toBe(403);
+        expect(post.body).toContain('请设置 PAY_PROVIDER');
+      } finally {
+        await local.close();
+      }
+    });
+
+    it('serves no payment site without a provider', async () => {
+      const bare = await startService(backend, { payProvider: undefined });
+      try {
+        const answer = await bare.app.inject({ method: 'GET', url: '/pay/default.aspx?dingdanhao=1' });
+        expect(answer.statusCode).toBe(404);
+        expect(answer.body).not.toContain('支付');
+      } finally {
+        await bare.close();
+      }
     });
 
     it.each([
@@ -186,12 +248,18 @@ describe.each(BACKENDS)('payment site on $backend.name', ({ backend, skip }) => 
               const after = await state(user.name, user.dingdanhao);
               expect(after.yue_fen).toBeGreaterThanOrEqual(0);
               expect(after.jine_fen).toBeGreaterThanOrEqual(0);
-              // No money appears or vanishes: what left the balance is frozen or spent on this order.
-              expect(after.yue_fen + after.frozen + after.done).toBe(balance);
+              // No money appears or vanishes: what left the balance is frozen or spent on this order,
+              // and what the site took that the order could not is on the balance.
+              expect(after.yue_fen + after.frozen + after.done).toBe(balance + after.credited);
               if (after.zhuangtai === '未付款') expect(after.jine_fen + after.frozen).toBe(price);
               else expect(after.frozen).toBe(0);
               if (after.zhuangtai === '已付款') expect(after.done).toBeLessThanOrEqual(price);
-              if (now.zhuangtai !== '未付款') expect(after).toEqual(now);
+              if (now.zhuangtai !== '未付款') {
+                // A closed order stays as it is; a payment still arriving only adds to the balance.
+                const orderOf = (o: typeof now) => [o.zhuangtai, o.jine_fen, o.yuanjia_fen, o.frozen, o.done];
+                expect(orderOf(after)).toEqual(orderOf(now));
+                expect(after.yue_fen - now.yue_fen).toBe(after.credited - now.credited);
+              }
             }
           },
         ),

@@ -5,13 +5,11 @@ import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { settleRest } from './ledger.ts';
 import type { PaymentDesk, PaymentProvider } from './provider.ts';
-import { standInProvider } from './standin.ts';
 
 export interface PayRoutesOptions {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** Default: the stand-in, which takes no money (see docs/payment.md). */
-  provider?: PaymentProvider;
+  provider: PaymentProvider;
 }
 
 export function paymentDesk(db: Kysely<Database>, dialect: Dialect): PaymentDesk {
@@ -33,7 +31,7 @@ export function paymentDesk(db: Kysely<Database>, dialect: Dialect): PaymentDesk
 
 /** Register with the prefix /pay. */
 export async function payRoutes(app: FastifyInstance, opts: PayRoutesOptions): Promise<void> {
-  const provider = opts.provider ?? standInProvider();
+  const { provider } = opts;
   app.log.info({ provider: provider.name }, 'payment site');
   await provider.register(app, paymentDesk(opts.db, opts.dialect));
 }

@@ -4,7 +4,8 @@
 // The page runs no script at all, so it works under `default-src 'self'`.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackHost } from '../loopback.ts';
 import { yuanText } from '../db/money.ts';
 import { ORDER_NUMBER, PAID, UNPAID } from './ledger.ts';
 import type { PayableOrder, PaymentDesk, PaymentProvider } from './provider.ts';
@@ -92,7 +93,26 @@ function orderNumberOf(value: unknown): string | null {
 const notFound = (reply: FastifyReply) => send(reply, 404, '没有这个订单', '<p>请回到青簿重新打开订单。</p>');
 const badNumber = (reply: FastifyReply) => send(reply, 400, '订单号有误', '<p>订单号只能由数字组成。</p>');
 
-async function register(app: FastifyInstance, desk: PaymentDesk): Promise<void> {
+/** A request straight from this machine: a loopback peer and no proxy's forwarding headers. */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const { headers } = request;
+  if (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined) return false;
+  return isLoopbackHost(request.socket.remoteAddress ?? '');
+}
+
+async function register(app: FastifyInstance, desk: PaymentDesk, localOnly: boolean): Promise<void> {
+  // Chosen only because the service listens on loopback: a proxy on this machine must not open it
+  // to everyone.
+  if (localOnly)
+    app.addHook('onRequest', async (request, reply) => {
+      if (fromThisMachine(request)) return;
+      return send(
+        reply,
+        403,
+        '演示支付仅限本机',
+        '<p>演示支付页面只在运行青簿的电脑上使用；请设置 PAY_PROVIDER。</p>',
+      );
+    });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -119,20 +139,24 @@ async function register(app: FastifyInstance, desk: PaymentDesk): Promise<void> 
     const dingdanhao = orderNumberOf(body.dingdanhao);
     const paidText = typeof body.jine_fen === 'string' ? body.jine_fen : '';
     if (dingdanhao === null) return badNumber(reply);
-    if (!/^\d{1,12}$/.test(paidText))
+    const before = await desk.describe(dingdanhao);
+    if (!before) return notFound(reply);
+    // The stand-in's page never offers more than the order's price; a larger figure is made up.
+    if (!/^\d{1,12}$/.test(paidText) || Number(paidText) > before.yuanjiaFen)
       return send(reply, 400, '支付金额有误', '<p>请回到订单页面重新支付。</p>');
-    const outcome = await desk.settle(dingdanhao, Number(paidText));
-    if (outcome === 'amount-changed') {
+    const paidFen = Number(paidText);
+    const outcome = await desk.settle(dingdanhao, paidFen);
+    if (outcome === 'not-payable') return notFound(reply);
+    if (outcome === 'amount-changed' || outcome === 'credited') {
       const again = `/pay/default.aspx?dingdanhao=${encodeURIComponent(dingdanhao)}`;
+      const what = outcome === 'amount-changed' ? '这笔订单在打开本页后有了变化' : '这笔订单已无需支付';
       return send(
         reply,
         409,
-        '订单金额已变化',
-        `<p>这笔订单在打开本页后有了变化，本次没有支付。</p><p><a href="${again}">查看订单最新金额</a></p>`,
+        outcome === 'amount-changed' ? '订单金额已变化' : '订单无需支付',
+        `<p>${what}，本次支付的 ${yuanText(paidFen)}元 已存入您的青簿账户余额。</p><p><a href="${again}">查看订单最新状态</a></p>`,
       );
     }
-    const order = await desk.describe(dingdanhao);
-    if (!order) return notFound(reply);
     // After a payment the address bar shows the order page again, so a reload posts nothing twice.
     return reply
       .code(303)
@@ -141,6 +165,14 @@ async function register(app: FastifyInstance, desk: PaymentDesk): Promise<void> 
   });
 }
 
-export function standInProvider(): PaymentProvider {
-  return { name: 'stand-in (takes no money)', register: async (app, desk) => register(app, desk) };
+/**
+ * @param opts.localOnly serve only requests made on this machine (the stand-in taken because
+ *   PAY_PROVIDER is unset on a loopback HOST)
+ */
+export function standInProvider(opts: { localOnly?: boolean } = {}): PaymentProvider {
+  const localOnly = opts.localOnly ?? false;
+  return {
+    name: localOnly ? 'stand-in (takes no money; this machine only)' : 'stand-in (takes no money)',
+    register: async (app, desk) => register(app, desk, localOnly),
+  };
 }

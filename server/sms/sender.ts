@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../loopback.ts';
+
 // Sending text messages. The service speaks to a provider only through SmsSender; the development
 // sender keeps the last messages in memory for the outbox page at /dev/sms instead of sending them.
 // A real provider is one more class implementing SmsSender, handed to build() as `smsSender`.
@@ -33,7 +35,5 @@ export class OutboxSmsSender implements SmsSender {
 
 /** Whether the outbox page may be served: on a loopback address only, unless SMS_OUTBOX=on. */
 export function outboxAllowed(host: string, smsOutbox: string | undefined): boolean {
-  if (smsOutbox === 'on') return true;
-  const bare = host.replace(/^\[|\]$/g, '');
-  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+  return smsOutbox === 'on' || isLoopbackHost(host);
 }

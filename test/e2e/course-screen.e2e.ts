@@ -243,6 +243,32 @@ describe('access rule', () => {
     await phone.close();
   });
 
+  it('a paid chapter of another course opened under this course: no fee comes, nothing plays', async () => {
+    const { id: other } = await harness.db
+      .insertInto('kecheng')
+      .values({ biaoti: '税法', xuefei_fen: 5000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: foreign } = await harness.db
+      .insertInto('zhangjie')
+      .values({
+        kecheng_id: other,
+        jieming: '第1节',
+        xuefei_fen: 3890,
+        shipindizhi: '/media/video/lesson2.mp4',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const phone = await harness.phone({ store: STUDENT_PHONE });
+    const frame = await openFromHome(phone, at(foreign));
+    // The fee is asked at the start and again by the embed step; neither answer has a row.
+    await waitForSent(phone, 'kecheng_xiangxi', 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await playerState(frame)).toEqual({ video: null, panel: null });
+    expect((await phone.readStore())[`kecheng_xiangxi_xuefei_zhangjieID_${foreign}`]).toBeUndefined();
+    await phone.close();
+  });
+
   it('a chapter with a download record tries the local file first and marks the download button only', async () => {
     const phone = await harness.phone({
       store: {

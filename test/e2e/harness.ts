@@ -26,6 +26,7 @@ import { inject } from 'vitest';
 import type { ShellPort } from '../../app/platform/runtime/api.ts';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { build } from '../../server/app.ts';
+import { standInProvider } from '../../server/pay/standin.ts';
 import { SESSION_COOKIE, storeSession } from '../../server/auth/sessions.ts';
 
 export const VIEWPORT = { width: 360, height: 640 } as const;
@@ -110,6 +111,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       distDir: inject('e2eDistDir'),
       demoData: opts.demoData ?? false,
       mediaOrigins: opts.mediaOrigins,
+      payProvider: standInProvider(),
     });
     app.addHook('onSend', async (request, _reply, payload) =>
       videoHold !== null && request.url.startsWith('/media/video/') && payload instanceof Readable

@@ -164,6 +164,52 @@ describe('buying chapters', () => {
   });
 });
 
+describe('a refused order', () => {
+  it('names its reason in a toast and the chapter choice stays, with no order made', async () => {
+    const student = await insertStudent(harness.db, 100);
+    const course = await insertCourse(harness.db);
+    const [ten, more] = course.chapters;
+    // The student owns the course wholly already.
+    const owned = '223456789012344';
+    await insertOrder(harness.db, {
+      dingdanhao: owned,
+      yonghuming: student,
+      kecheng_id: course.id,
+      jine_fen: 9900,
+      zhuangtai: '已付款',
+    });
+    await harness.db
+      .insertInto('dingdan_mingxi')
+      .values(
+        [ten, more].map((id) => ({
+          dingdanhao: owned,
+          kecheng_id: course.id,
+          laiyuanbianhao: id,
+          jine_fen: 1,
+        })),
+      )
+      .execute();
+    const phone = await studentPhone(harness, student);
+    const choose = await openScreen(phone, 'index', `zhifu_xzkc?kecheng_id=${course.id}`);
+    await waitForText(choose, '#jiage_zt', '99元');
+    await choose.locator('#sbt_zt').click();
+    await choose.locator('#sbt_qr').click();
+    await phone.waitForToast('所选章节已购买');
+    await phone.page.screenshot({ path: '/tmp/payment-refused.png' });
+    await phone.waitForTop('zhifu_xzkc');
+    expect(await phone.windowsOf('zhifu_zf')).toEqual([]);
+    expect(ops(phone).filter((op) => op === 'add_cart')).toHaveLength(1);
+    const orders = await harness.db
+      .selectFrom('dingdan')
+      .select('dingdanhao')
+      .where('yonghuming', '=', student)
+      .execute();
+    expect(orders).toEqual([{ dingdanhao: owned }]);
+    await expectNoAxeViolations(choose);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
 describe('paying from the balance', () => {
   it('pays at once when the balance covers all, and reopening the payment screen takes nothing more', async () => {
     const student = await insertStudent(harness.db, 100);
