@@ -34,7 +34,10 @@ describe('a refused session', () => {
     ['xs_index', 'xs_dl'],
     ['xs_xtxx', 'xs_dl?tipurl=xs_xtxx'],
     ['zhifu_zf?dingdanhao=123456789012345', 'xs_dl?tipurl=zhifu_zfqzt_123dingdanhao=123456789012345'],
-    ['shipin_list?kecheng_id=3&zhangjie_id=12', 'xs_dl?tipurl=shipin_listqzt_123kecheng_id=3qzt_321zhangjie_id=12'],
+    [
+      'shipin_list?kecheng_id=3&zhangjie_id=12',
+      'xs_dl?tipurl=shipin_listqzt_123kecheng_id=3qzt_321zhangjie_id=12',
+    ],
   ])('on %s loads %s in place, once for all the refused requests', async (address, expected) => {
     at(address);
     fake.http.on(() => true, { status: 403 });
@@ -51,11 +54,29 @@ describe('a refused session', () => {
   });
 
   it.each<[string, ServiceRequest, TestReply, Record<string, string>, string]>([
-    ['a network failure', detail(), { networkError: true }, { user_type: 'xs', user_name: 'amy' }, 'xs_index'],
+    [
+      'a network failure',
+      detail(),
+      { networkError: true },
+      { user_type: 'xs', user_name: 'amy' },
+      'xs_index',
+    ],
     ['a server error', detail(), { status: 500 }, { user_type: 'xs', user_name: 'amy' }, 'xs_index'],
-    ['a refusal of a request naming someone else', detail('bob'), { status: 403 }, { user_type: 'xs', user_name: 'amy' }, 'xs_index'],
+    [
+      'a refusal of a request naming someone else',
+      detail('bob'),
+      { status: 403 },
+      { user_type: 'xs', user_name: 'amy' },
+      'xs_index',
+    ],
     ['a refusal with nobody signed in', detail(null), { status: 403 }, { user_type: 'xs' }, 'xs_index'],
-    ['a refusal on the log-in screen', detail(), { status: 403 }, { user_type: 'xs', user_name: 'amy' }, 'xs_dl?tipurl=xs_xtxx'],
+    [
+      'a refusal on the log-in screen',
+      detail(),
+      { status: 403 },
+      { user_type: 'xs', user_name: 'amy' },
+      'xs_dl?tipurl=xs_xtxx',
+    ],
   ])('%s is the screen’s own failure', async (_what, req, reply, store, address) => {
     at(address, store);
     fake.http.on(() => true, reply);
