@@ -125,6 +125,7 @@ describe('chapter record and embedding', () => {
         { zhangjie_id: '5', video_file: '/media/video/lesson1.mp4', poster: '/p.jpg' },
       ]),
     });
+    await settle();
     expect(video.last).toEqual({ url: 'opfs:/_downloads/downloadFiles/lesson1.mp4', poster: '/p.jpg' });
     expect(fake.http.last().params).toEqual([
       ['zhangjie_id', '5'],
