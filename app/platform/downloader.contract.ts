@@ -133,13 +133,13 @@ export const DOWNLOADER_CONTRACT: Record<string, (rig: DownloaderRig) => Promise
   },
 
   async 'keeps a file of its own for each of two addresses whose last parts are alike'(rig) {
-    const first = rig.served('c12/same.mp4', 30_000);
-    const second = rig.served('c13/same.mp4', 40_000);
+    const first = rig.served('c12/alike.mp4', 30_000);
+    const second = rig.served('c13/alike.mp4', 40_000);
     const a = await watch(rig.make(), first).result;
-    check(a.ok && a.path === '_downloads/downloadFiles/same.mp4', 'the first keeps the plain name', a);
+    check(a.ok && a.path === '_downloads/downloadFiles/alike.mp4', 'the first keeps the plain name', a);
     // Within the day of the first: the second is fetched, not taken for the first one's file.
     const b = await watch(rig.make(), second).result;
-    check(b.ok && /^_downloads\/downloadFiles\/same-[0-9a-f]{8}\.mp4$/.test(b.path), 'a name of its own', b);
+    check(b.ok && /^_downloads\/downloadFiles\/alike-[0-9a-f]{8}\.mp4$/.test(b.path), 'a name of its own', b);
     check((await rig.fetches(second)) === 1, 'the second is fetched');
     const downloader = rig.make();
     for (const [url, size] of [
