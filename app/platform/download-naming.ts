@@ -85,7 +85,9 @@ export function candidatePaths(address: string): string[] | null {
   const own = Array.from({ length: OWN_NAMES }, (_, i) => `-${hash}${i === 0 ? '' : `-${i + 1}`}`);
   return [
     plain,
-    ...own.map((suffix) => plain.slice(0, Math.min(dot, 255 - extension.length - suffix.length)) + suffix + extension),
+    ...own.map(
+      (suffix) => plain.slice(0, Math.min(dot, 255 - extension.length - suffix.length)) + suffix + extension,
+    ),
   ].map((name) => DOWNLOAD_FOLDER + name);
 }
 
