@@ -9,8 +9,12 @@ import { logInAddress, resetSessionWatch, setSessionReturnAddress, watchSession 
 
 let fake: TestPlatform;
 
-function at(address: string, store: Record<string, string> = { user_type: 'xs', user_name: 'amy' }) {
-  fake = useTestPlatform({ current: { id: 'w', address }, store });
+function at(
+  address: string,
+  store: Record<string, string> = { user_type: 'xs', user_name: 'amy' },
+  id = 'w',
+) {
+  fake = useTestPlatform({ current: { id, address }, store });
   useSettings({ apiUrl: 'https://api.example.test/App_Api/', payUrl: 'https://pay.example.test/' });
   watchSession();
 }
@@ -82,6 +86,16 @@ describe('a refused session', () => {
     fake.http.on(() => true, reply);
     const onFailure = vi.fn();
     request(req, () => {}, onFailure);
+    await settle();
+    expect(fake.windows.callsOf('loadInPlace')).toEqual([]);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tab window is not replaced: the failure is its own', async () => {
+    at('xuexiao', { user_type: 'xs', user_name: 'amy' }, 'xuexiao');
+    fake.http.on(() => true, { status: 403 });
+    const onFailure = vi.fn();
+    request(detail(), () => {}, onFailure);
     await settle();
     expect(fake.windows.callsOf('loadInPlace')).toEqual([]);
     expect(onFailure).toHaveBeenCalledTimes(1);

@@ -6,7 +6,8 @@
 import { encodeReturnAddress, getUrlFilename, loadInPlace } from './nav.ts';
 import { onRefusedSession, type ServiceRequest } from './service.ts';
 import { getParam } from './store.ts';
-import { storedRole } from './tabbar.ts';
+import { platform } from '../platform/index.ts';
+import { storedRole, TAB_WINDOWS } from './tabbar.ts';
 
 /** The parameters by which operations name the user whose data they read or change. */
 const USER_PARAMS = new Set(['user_name', 'yonghuming', 'mingcheng']);
@@ -44,6 +45,8 @@ function refused(req: ServiceRequest): boolean {
   if (leaving) return true;
   const here = getUrlFilename();
   if (LOG_IN_SCREENS.has(here.split('?')[0] ?? here)) return false;
+  // A tab window stays what its tab shows; its lists keep their own failure states.
+  if ((TAB_WINDOWS as readonly string[]).includes(platform.windows.current().id)) return false;
   leaving = true;
   console.warn(`The service refused the session of ${getParam('user_name') ?? ''}: to the log-in`);
   loadInPlace(logInAddress(role, here));
