@@ -51,7 +51,8 @@ function tryLocalFile(): void {
     .catch(() => null)
     .then((path) => {
       if (answered || chapterId() !== id) return;
-      embedChapter(localFilePath(folder, path ?? videoFile), poster);
+      // No path (every name someone else's): the folder alone, which plays nothing.
+      embedChapter(localFilePath(folder, path ?? ''), poster);
     });
 }
 
