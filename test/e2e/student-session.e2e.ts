@@ -73,6 +73,7 @@ it('messages land on the log-in with their return address, and come back above i
   expect(login.address).toBe('xs_dl?tipurl=xs_xtxx');
   const frame = await phone.frameOf('xs_dl');
   expect(await frame.locator('text=加载失败，点击重试').count()).toBe(0);
+  await phone.page.screenshot({ path: '/tmp/student-session-login.png' });
 
   await logIn(phone);
   const messages = await phone.waitForTop('xs_xtxx');
@@ -114,5 +115,25 @@ it('a check-in after the session ended elsewhere lands on the log-in and is not 
   await again.locator('#qiandao').click();
   await phone.waitForToast('签到成功');
   expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+it('a cut network is no ended session: the centre stays, with its stored record', async () => {
+  const phone = await studentPhone(harness);
+  await phone.seedStore({
+    ...STUDENT_STORE,
+    data_xs: '[{"touxiang":"","xingming":"","yonghuming":"lapsed","leixing":"普通会员"}]',
+  });
+  await harness.signIn(phone, 'lapsed', 'xs');
+  await phone.page.route('**/App_Api/**', (route) => route.abort('internetdisconnected'));
+  await openScreen(phone, 'xs_index');
+  const centre = await phone.frameOf('xs_index');
+  await until(
+    () => centre.locator('text=网络不可用').count(),
+    (n) => n > 0,
+    'the offline note',
+  );
+  expect((await phone.top())?.screen).toBe('xs_index');
+  expect(await centre.locator('#xingming').textContent()).toBe('lapsed');
   await phone.close();
 });
