@@ -1,5 +1,5 @@
-// The download list screen's routines: rendering the records, the sizes and the storage total,
-// opening a record's chapter, and clearing the list.
+// The download list screen's routines: rendering the records (again as they change), the sizes
+// and the storage total, and clearing the list.
 import { getParam, removeParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
 import { renderRecords, ROW_HOOK, formatSize, usageLine, type DownloadRecord } from './list-render.ts';
