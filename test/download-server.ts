@@ -5,8 +5,10 @@
 //   /slow/<size>/<chunks>/<ms>/<name>     the file in <chunks> parts, <ms> ms apart
 //   /hang/<name>                   sends its head and 1 byte, then nothing
 //   /missing/<name>                404
+//   /sample/<video>/<any>/<name>   a sample video of the service (server/media/video/<video>)
 // Runs in Node only (tests and benchmarks); nothing of the app imports it.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -30,6 +32,12 @@ export function fileBytes(size: number, from = 0): Buffer {
 
 export function sha256Hex(size: number): string {
   return createHash('sha256').update(fileBytes(size)).digest('hex');
+}
+
+/** A real, playable video of the service's samples ("lesson2.mp4"). */
+export function sampleVideo(name: string): Buffer {
+  if (!/^[\w-]+\.mp4$/.test(name)) throw new Error(`No sample video "${name}"`);
+  return readFileSync(new URL(`../server/media/video/${name}`, import.meta.url));
 }
 
 export interface DownloadServer {
@@ -104,6 +112,24 @@ export async function startDownloadServer(opts: DownloadServerOptions = {}): Pro
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000000' });
       res.write(Buffer.from([0]));
       return;
+    }
+    if (kind === 'sample') {
+      const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+      let video: Buffer;
+      try {
+        video = sampleVideo(parts[1] ?? '');
+      } catch {
+        return void res.writeHead(404).end();
+      }
+      const from = range ? Math.min(Number(range[1]), video.length) : 0;
+      const to = range?.[2] ? Math.min(Number(range[2]) + 1, video.length) : video.length;
+      const head: Record<string, string> = {
+        'content-type': 'video/mp4',
+        'content-length': String(to - from),
+        'accept-ranges': 'bytes',
+      };
+      if (range) head['content-range'] = `bytes ${from}-${to - 1}/${video.length}`;
+      return void res.writeHead(range ? 206 : 200, head).end(video.subarray(from, to));
     }
     const size = Number(parts[1]);
     if (!Number.isInteger(size) || size < 0) return void res.writeHead(400).end();

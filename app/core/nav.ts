@@ -209,6 +209,19 @@ export function returnAddress(kecheng_id: string, zhangjie_id: string): string {
   return `shipin_list${QUERY_MARK}kecheng_id=${kecheng_id}${PAIR_MARK}zhangjie_id=${zhangjie_id}`;
 }
 
+/**
+ * The tipurl value of any screen address: "?" and "&" written as their marks. Null when the address
+ * could not come back whole: more than two parameters, or a mark already in it.
+ */
+export function encodeReturnAddress(address: string): string | null {
+  if (address.includes(QUERY_MARK) || address.includes(PAIR_MARK) || address.includes('#')) return null;
+  const query = address.indexOf('?');
+  if (query < 0) return address;
+  const pairs = address.slice(query + 1).split('&');
+  if (pairs.length > 2 || address.slice(query + 1).includes('?')) return null;
+  return address.slice(0, query) + QUERY_MARK + pairs.join(PAIR_MARK);
+}
+
 /** Only the first mark of each kind is decoded, so a return address carries two parameters at most. */
 export function decodeReturnAddress(tipurl: string): string {
   return tipurl.replace(QUERY_MARK, '?').replace(PAIR_MARK, '&');

@@ -123,8 +123,19 @@ if (typeof window !== 'undefined') {
   window.addEventListener('pageshow', () => (screenGone = false));
 }
 
+/** Decides whether a refusal means the signed-in user's session has ended, and if so acts on it
+ *  (true: handled, the screen's own failure handler is not called). */
+export type RefusedSessionHandler = (req: ServiceRequest) => boolean;
+let refusedSession: RefusedSessionHandler | null = null;
+
+/** The registration point for what an ended session does on this screen (see session.ts). */
+export function onRefusedSession(handler: RefusedSessionHandler | null): void {
+  refusedSession = handler;
+}
+
 /** Sends the request and hands the rows to `onRows` as they arrive. A failure goes to `onFailure`
- *  (with the error, see isRefusal) when given, else it is dropped (with a line on the console). */
+ *  (with the error, see isRefusal) when given, else it is dropped (with a line on the console);
+ *  a refusal that ends the session is handled once for the screen instead (onRefusedSession). */
 export function request(
   req: ServiceRequest,
   onRows: (rows: Row[]) => void,
@@ -137,6 +148,7 @@ export function request(
     (error: unknown) => {
       if (screenGone) return;
       console.warn(error instanceof Error ? error.message : error);
+      if (isRefusal(error) && refusedSession?.(req) === true) return;
       onFailure?.(
         error instanceof ServiceError ? error : new ServiceError(req.op, String(error), { cause: error }),
       );

@@ -30,8 +30,8 @@ export function accessOf({ fee, userName, orderList, chapterId }: AccessFacts): 
   return queryJsonp('laiyuanbianhao', chapterId, orderList) === 'true' ? 'play' : 'buy';
 }
 
-/** The local file of a download: the download folder followed by the file name of the video
- *  address (the text after its last "/"). */
+/** The local file of a download: the download folder followed by the file name of the stored
+ *  file's path (the text after its last "/"; for most addresses the address's own last part). */
 export function localFilePath(folder: string | null, videoAddress: string): string {
   return (folder ?? '') + videoAddress.slice(videoAddress.lastIndexOf('/') + 1);
 }

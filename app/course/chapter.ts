@@ -5,6 +5,7 @@ import { byId } from '../core/dom.ts';
 import { field, request, type Row, type ServiceRequest } from '../core/service.ts';
 import { requestWithStates } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
+import { platform } from '../platform/index.ts';
 import { localFilePath } from './access.ts';
 import { DOWNLOAD_FOLDER, DOWNLOAD_LIST, ORDER_LIST, posterKey, videoKey } from './keys.ts';
 import { embedChapter } from './player.ts';
@@ -14,8 +15,12 @@ import { chapterId, course, FIRST_CHAPTER_ASKED, kechengId } from './state.ts';
 const posterOf = (row: Row | undefined): string | null =>
   row !== undefined && Object.hasOwn(row, 'poster') ? field(row, 'poster') : null;
 
+/** The chapter's answer has been embedded: a local file found later must not replace it. */
+let answered = false;
+
 /** Takes the last row of a chapter answer: names, stored addresses, then the embed step. */
 function useChapterRecord(rows: Row[], makeCurrent: boolean): void {
+  answered = true;
   const row = rows.at(-1);
   if (row !== undefined) {
     const id = field(row, 'id');
@@ -38,7 +43,17 @@ function tryLocalFile(): void {
   if (queryJsonp('zhangjie_id', id, list) !== 'true') return;
   const videoFile = queryJsonpReValue('zhangjie_id', id, 'video_file', list) ?? '';
   const poster = queryJsonpReValue('zhangjie_id', id, 'poster', list);
-  embedChapter(localFilePath(getParam(DOWNLOAD_FOLDER), videoFile), poster);
+  const folder = getParam(DOWNLOAD_FOLDER);
+  // The file's name follows the downloader's rule: an address whose plain name another address
+  // holds has a name of its own, so each chapter plays its own video.
+  void platform.downloader
+    .localPathOf(videoFile)
+    .catch(() => null)
+    .then((path) => {
+      if (answered || chapterId() !== id) return;
+      // No path (every name someone else's): the folder alone, which plays nothing.
+      embedChapter(localFilePath(folder, path ?? ''), poster);
+    });
 }
 
 const chapterRequest = (op: string, params: ServiceRequest['params']): ServiceRequest => ({
@@ -71,6 +86,7 @@ export function openChapter(): void {
     askChapter(chapterRequest('callback_kecheng_frist_jie', [['kecheng_id', kechengId()]]), true);
     return;
   }
+  answered = false;
   tryLocalFile();
   askChapter(chapterRequest('zhangjie_detail', [['zhangjie_id', chapterId()]]), false);
 }

@@ -92,8 +92,9 @@ describe('chapter record and embedding', () => {
   let fake: TestPlatform;
   let video: TestVideo;
 
-  function openAt(address: string, store: Record<string, string>): void {
+  function openAt(address: string, store: Record<string, string>, setUp?: () => void): void {
     fake = useTestPlatform({ store, current: { id: 'w', address } });
+    setUp?.();
     video = useTestVideo();
     useSettings({ apiUrl: 'https://api.test/App_Api/', payUrl: 'https://pay.test/' });
     document.body.innerHTML = `<h1 id="fenlei">课程详情</h1><span id="xuefei"></span>
@@ -125,6 +126,7 @@ describe('chapter record and embedding', () => {
         { zhangjie_id: '5', video_file: '/media/video/lesson1.mp4', poster: '/p.jpg' },
       ]),
     });
+    await settle();
     expect(video.last).toEqual({ url: 'opfs:/_downloads/downloadFiles/lesson1.mp4', poster: '/p.jpg' });
     expect(fake.http.last().params).toEqual([
       ['zhangjie_id', '5'],
@@ -143,6 +145,23 @@ describe('chapter record and embedding', () => {
     expect(course).toMatchObject({ zhangjie_id: '5', jieming: '第5节', kehouxiti: 'KH5' });
     expect(fake.store.get('poster_zhangjieId_5')).toBe('/q.jpg');
     expect(fake.store.get('video_file_zhangjieId_5')).toBe('/media/video/lesson1.mp4');
+  });
+
+  it('a downloaded file found after the chapter answered does not replace the stream', async () => {
+    let found!: (path: string | null) => void;
+    openAt(
+      'shipin_list?kecheng_id=290&zhangjie_id=5',
+      {
+        kecheng_xiangxi_xuefei_zhangjieID_5: '￥0',
+        sd_path: 'opfs:///_downloads/downloadFiles/',
+        data_xiazai: JSON.stringify([{ zhangjie_id: '5', video_file: '/c13/lesson1.mp4', poster: '' }]),
+      },
+      () => (fake.downloader.localPathOf = () => new Promise((resolve) => (found = resolve))),
+    );
+    await answer('zhangjie_detail', [{ id: 5, shipindizhi: '/c13/lesson1.mp4', poster: '' }]);
+    found('opfs:///_downloads/downloadFiles/lesson1-0a1b2c3d.mp4');
+    await settle();
+    expect(video.embeds.map((e) => e.url)).toEqual(['/c13/lesson1.mp4']);
   });
 
   it('without a stored fee nothing is embedded; the fee is asked for and shown, not played', async () => {

@@ -5,6 +5,7 @@ import { byId } from '../core/dom.ts';
 import { loadInPlace, returnAddress, tiaozhuan, tiaozhuan_noParam } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { request } from '../core/service.ts';
+import { setSessionReturnAddress } from '../core/session.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { SwipeTabs } from '../platform/swipe-tabs.ts';
 import { get_zhangjie_buied, openChapter } from './chapter.ts';
@@ -49,6 +50,8 @@ bindHeaderBack();
 const tabs = new SwipeTabs(byId('tabs'));
 void startScreen(() => {
   readAddress();
+  // An ended session brings the user back to this chapter after the log-in, as "登录" does.
+  setSessionReturnAddress(() => returnAddress(kechengId(), chapterId()));
   tiaozhuan('shipin_ft2', 'kecheng_id', kechengId());
   kecheng_xiangxi();
   get_zhangjie_buied();

@@ -1,9 +1,7 @@
-// The download list screen's routines: rendering the records, the sizes and the storage total,
-// opening a record's chapter, and clearing the list.
-import { loadInPlace } from '../core/nav.ts';
+// The download list screen's routines: rendering the records (again as they change), the sizes
+// and the storage total, and clearing the list.
 import { getParam, removeParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
-import { storedFilePath } from '../platform/download-naming.ts';
 import { renderRecords, ROW_HOOK, formatSize, usageLine, type DownloadRecord } from './list-render.ts';
 import { removeAllFiles } from './remove-downloads.ts';
 import { DONE, LIST_KEY } from './statuses.ts';
@@ -38,12 +36,34 @@ export function load_xiazai_list(list: HTMLElement): void {
     // No record can be found in such a text, nor added to it: start the list again, and say so.
     console.error(`The download list was unreadable and was cleared; it held: ${getParam(LIST_KEY)}`);
     removeParam(LIST_KEY);
+    rendered.delete(list);
     list.innerHTML = `<p class="empty is-plain xiazai-notice" role="status">${LIST_RESET_NOTICE}</p>`;
     return;
   }
   // A list holding no record ("[]", or only things that are no records) is an empty list.
-  list.innerHTML = records.length > 0 ? renderRecords(records).text : EMPTY_LIST;
+  const rendering = records.length > 0 ? renderRecords(records).text : EMPTY_LIST;
+  // Built again and again while in front: the same rows stay as they are, focus and sizes kept.
+  if (rendered.get(list) === rendering) return;
+  rendered.set(list, rendering);
+  list.innerHTML = rendering;
   void fillSizes(list);
+}
+
+/** The rendering each list shows now. */
+const rendered = new WeakMap<HTMLElement, string>();
+
+/**
+ * Builds the list again as the store holds it now: as load_xiazai_list, except that a list no
+ * longer stored (removed by another window) shows as empty instead of keeping its old rows.
+ */
+export function refresh_xiazai_list(list: HTMLElement, empty: string): void {
+  const stored = getParam(LIST_KEY);
+  if (stored === null || stored === '') {
+    rendered.delete(list);
+    list.innerHTML = empty;
+    return;
+  }
+  load_xiazai_list(list);
 }
 
 /** Finished rows show their file's size; a row still running shows its sizes in its status. */
@@ -52,9 +72,9 @@ async function fillSizes(list: HTMLElement): Promise<void> {
   for (const slot of list.querySelectorAll<HTMLElement>('.xiazai-size')) {
     const row = slot.closest(`.${ROW_HOOK}`);
     if (row?.querySelector('.xiazai-status')?.textContent !== DONE) continue;
-    const relative = storedFilePath(slot.dataset['video'] ?? '');
-    if (relative === null) continue;
-    const file = await downloader.storedFile(downloader.absolutePath(relative)).catch(() => null);
+    const path = await downloader.localPathOf(slot.dataset['video'] ?? '').catch(() => null);
+    if (path === null) continue;
+    const file = await downloader.storedFile(path).catch(() => null);
     if (file) slot.textContent = formatSize(file.size);
   }
 }
@@ -65,21 +85,6 @@ export async function showUsage(line: HTMLElement): Promise<void> {
   } catch (error) {
     console.warn('The storage taken by downloads is unknown', error);
   }
-}
-
-/** A tap on a row loads its chapter's course screen in place of the list. */
-export function bindRows(list: HTMLElement): void {
-  const open = (event: Event): void => {
-    const row = (event.target as Element | null)?.closest?.(`.${ROW_HOOK}`);
-    const href = row?.getAttribute('data-href');
-    if (!href) return;
-    event.preventDefault();
-    loadInPlace(href);
-  };
-  list.addEventListener('click', open);
-  list.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && !event.repeat) open(event);
-  });
 }
 
 export function clear_xiazai(): void {

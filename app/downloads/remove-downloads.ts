@@ -2,7 +2,6 @@
 // every record when the whole list is cleared. A file is kept while another record still names it.
 import { getParam, setParam, removeParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
-import { storedFilePath } from '../platform/download-naming.ts';
 import { text, type DownloadRecord } from './list-render.ts';
 import { LIST_KEY } from './statuses.ts';
 
@@ -20,16 +19,17 @@ function records(): DownloadRecord[] {
 }
 
 /** The download folder's absolute path of a record's file; null when it names none. */
-function fileOf(record: DownloadRecord): string | null {
-  const relative = storedFilePath(text(record, 'video_file'));
-  return relative === null ? null : platform.downloader.absolutePath(relative);
+function fileOf(record: DownloadRecord): Promise<string | null> {
+  return platform.downloader.localPathOf(text(record, 'video_file')).catch(() => null);
 }
 
 /** Deletes the files named by the records; a failure leaves that file and says so on the console. */
 export async function removeFiles(removed: readonly DownloadRecord[], kept: readonly DownloadRecord[] = []) {
-  const stillNamed = new Set(kept.map(fileOf));
+  const stillNamed = new Set(await Promise.all(kept.map(fileOf)));
   const files = new Set(
-    removed.map(fileOf).filter((file): file is string => file !== null && !stillNamed.has(file)),
+    (await Promise.all(removed.map(fileOf))).filter(
+      (file): file is string => file !== null && !stillNamed.has(file),
+    ),
   );
   await Promise.all(
     [...files].map((file) =>

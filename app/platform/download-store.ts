@@ -26,15 +26,29 @@ export interface FileArea {
   folderSize(relativeFolder: string): Promise<number>;
 }
 
-/** When a file was stored, and how long it was then. */
+/** When a file was stored, how long it was then, and the address it was written for (absent in
+ *  stamps written before stamps recorded it). A name taken for a download still under way has a
+ *  stamp of no time and no length (CLAIM), so it counts as nothing stored. */
 export interface Stamp {
   storedAt: number;
   size: number;
+  url?: string;
 }
+
+/** The stamp that takes a free name for an address before its file arrives. */
+export const claimStamp = (url: string): Stamp => ({ storedAt: 0, size: -1, url });
 
 export interface StampStore {
   get(relativePath: string): Promise<Stamp | null>;
   put(relativePath: string, stamp: Stamp): Promise<void>;
+  /**
+   * Reads the stamps of `paths` and writes the stamp `choose` gives for the one it picks, in one
+   * step that no other window's claim can come between; resolves with the picked index.
+   */
+  claim(
+    paths: readonly string[],
+    choose: (stamps: readonly (Stamp | null)[]) => { index: number | null; write?: Stamp },
+  ): Promise<number | null>;
   /** A flag of the downloader's own (e.g. that persistence was asked for). */
   flag(name: string): Promise<boolean>;
   setFlag(name: string): Promise<void>;
@@ -214,6 +228,15 @@ export class OpfsFileArea implements FileArea {
 // ---------------------------------------------------------------------------------------------
 // IndexedDB
 
+/** A stored value as a stamp; anything else (none, or a broken value) is no stamp. */
+function stampOf(value: unknown): Stamp | null {
+  const stamp = value as Partial<Stamp> | undefined;
+  if (typeof stamp?.storedAt !== 'number' || typeof stamp.size !== 'number') return null;
+  return typeof stamp.url === 'string'
+    ? { storedAt: stamp.storedAt, size: stamp.size, url: stamp.url }
+    : { storedAt: stamp.storedAt, size: stamp.size };
+}
+
 const DATABASE = 'qingbu-downloader';
 const STAMPS = 'stamps';
 const FLAGS = 'flags';
@@ -250,11 +273,36 @@ export class IdbStampStore implements StampStore {
   }
 
   async get(relativePath: string): Promise<Stamp | null> {
-    const value = (await this.run(STAMPS, 'readonly', (s) => s.get(relativePath))) as unknown;
-    const stamp = value as Partial<Stamp> | undefined;
-    return typeof stamp?.storedAt === 'number' && typeof stamp.size === 'number'
-      ? { storedAt: stamp.storedAt, size: stamp.size }
-      : null;
+    return stampOf(await this.run(STAMPS, 'readonly', (s) => s.get(relativePath)));
+  }
+
+  async claim(
+    paths: readonly string[],
+    choose: (stamps: readonly (Stamp | null)[]) => { index: number | null; write?: Stamp },
+  ): Promise<number | null> {
+    const db = await this.open();
+    // One readwrite transaction: IndexedDB runs those of one store one after another, across
+    // windows too, so two workers cannot both find a name free.
+    return new Promise((resolve, reject) => {
+      const transaction = db.transaction(STAMPS, 'readwrite');
+      const store = transaction.objectStore(STAMPS);
+      const stamps: (Stamp | null)[] = [];
+      let index: number | null = null;
+      let read = 0;
+      paths.forEach((path, at) => {
+        const request = store.get(path);
+        request.onsuccess = () => {
+          stamps[at] = stampOf(request.result);
+          if (++read < paths.length) return;
+          const chosen = choose(stamps);
+          index = chosen.index;
+          if (index !== null && chosen.write) store.put({ ...chosen.write }, paths[index]!);
+        };
+      });
+      transaction.oncomplete = () => resolve(index);
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB claim failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB claim aborted'));
+    });
   }
 
   async put(relativePath: string, stamp: Stamp): Promise<void> {

@@ -132,6 +132,30 @@ export const DOWNLOADER_CONTRACT: Record<string, (rig: DownloaderRig) => Promise
     );
   },
 
+  async 'keeps a file of its own for each of two addresses whose last parts are alike'(rig) {
+    const first = rig.served('c12/alike.mp4', 30_000);
+    const second = rig.served('c13/alike.mp4', 40_000);
+    const a = await watch(rig.make(), first).result;
+    check(a.ok && a.path === '_downloads/downloadFiles/alike.mp4', 'the first keeps the plain name', a);
+    // Within the day of the first: the second is fetched, not taken for the first one's file.
+    const b = await watch(rig.make(), second).result;
+    check(b.ok && /^_downloads\/downloadFiles\/alike-[0-9a-f]{8}\.mp4$/.test(b.path), 'a name of its own', b);
+    check((await rig.fetches(second)) === 1, 'the second is fetched');
+    const downloader = rig.make();
+    for (const [url, size] of [
+      [first, 30_000],
+      [second, 40_000],
+    ] as const) {
+      const path = await downloader.localPathOf(url);
+      const file = path === null ? null : await downloader.storedFile(path);
+      check(file?.size === size, `${url} finds its own file`, file?.size);
+    }
+    // Each again within the day: the cache holds for each under its own name.
+    const again = await watch(rig.make(), second).result;
+    check(again.ok && b.ok && again.path === b.path, 'the same own name again', again);
+    check((await rig.fetches(second)) === 1 && (await rig.fetches(first)) === 1, 'neither fetched again');
+  },
+
   async 'turns the relative path into an absolute one that finds the stored file'(rig) {
     const downloader = rig.make();
     const absolute = downloader.absolutePath('_downloads/downloadFiles/lesson1.mp4');

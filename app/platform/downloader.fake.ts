@@ -1,6 +1,12 @@
 // The downloader fake and the in-memory file area and stamp store behind it; the same contract
 // (downloader.contract.ts) runs against it and the web downloader.
-import { absolutePath, relativePathOf, storedFilePath } from './download-naming.ts';
+import {
+  absolutePath,
+  candidatePaths,
+  pickCandidate,
+  relativePathOf,
+  type NameHolder,
+} from './download-naming.ts';
 import type { FileArea, FileSink, Stamp, StampStore } from './download-store.ts';
 import { DOWNLOADER_SETTINGS, MESSAGES } from './downloader.ts';
 import type { DownloadCallbacks, Downloader, DownloadUsage } from './types.ts';
@@ -63,6 +69,14 @@ export class MemoryStampStore implements StampStore {
   async put(relativePath: string, stamp: Stamp): Promise<void> {
     this.stamps.set(relativePath, { ...stamp });
   }
+  async claim(
+    paths: readonly string[],
+    choose: (stamps: readonly (Stamp | null)[]) => { index: number | null; write?: Stamp },
+  ): Promise<number | null> {
+    const { index, write } = choose(paths.map((path) => this.stamps.get(path) ?? null));
+    if (index !== null && write) this.stamps.set(paths[index]!, { ...write });
+    return index;
+  }
   async flag(name: string): Promise<boolean> {
     return this.flags.has(name);
   }
@@ -77,10 +91,30 @@ export type TestServed = { size: number } | { status: number } | 'hang';
 /** The files a fake downloader has stored and the pretend server behind it; share one between
  *  fakes to model a restart of the app. */
 export class TestDownloadWorld {
-  readonly stored = new Map<string, { size: number; storedAt: number }>();
+  /** Stored files by relative path; `url` is absent for a file of the old layout. */
+  readonly stored = new Map<string, { size: number; storedAt: number; url?: string }>();
+  /** Names taken for downloads under way. */
+  readonly claims = new Map<string, string>();
   readonly served = new Map<string, TestServed>();
   readonly fetches: string[] = [];
   constructor(public now: () => number = () => Date.now()) {}
+
+  /** The relative path of an address's file by the web downloader's naming rule; a name taken to
+   *  write is claimed for the address. */
+  pathOf(url: string, purpose: 'read' | 'write'): string | null {
+    const candidates = candidatePaths(url);
+    if (candidates === null) return null;
+    const holders = candidates.map((path): NameHolder => {
+      const stored = this.stored.get(path);
+      const claimed = stored?.url ?? this.claims.get(path);
+      if (claimed !== undefined) return { url: claimed };
+      return stored ? 'legacy' : 'free';
+    });
+    const index = pickCandidate(url, holders, purpose);
+    if (index === null) return null;
+    if (purpose === 'write' && holders[index] === 'free') this.claims.set(candidates[index]!, url);
+    return candidates[index]!;
+  }
 }
 
 /** One download() call of the fake, which a test may drive by hand. */
@@ -98,8 +132,8 @@ export class TestDownloadTask {
     this.cb.onProgress(percent, note);
   }
   succeed(size = 0): void {
-    const relative = storedFilePath(this.url) ?? '';
-    this.world.stored.set(relative, { size, storedAt: this.world.now() });
+    const relative = this.world.pathOf(this.url, 'write') ?? '';
+    this.world.stored.set(relative, { size, storedAt: this.world.now(), url: this.url });
     this.finish(() => this.cb.onSuccess(relative));
   }
   fail(message: string): void {
@@ -150,6 +184,10 @@ export class TestDownloader implements Downloader {
   absolutePath(relativePath: string): string {
     return absolutePath(relativePath);
   }
+  async localPathOf(address: string): Promise<string | null> {
+    const relative = this.world.pathOf(address, 'read');
+    return relative === null ? null : absolutePath(relative);
+  }
   async storedFile(absolute: string): Promise<File | null> {
     const relative = relativePathOf(absolute);
     const stored = relative === null ? undefined : this.world.stored.get(relative);
@@ -180,8 +218,9 @@ export class TestDownloader implements Downloader {
   private run(task: TestDownloadTask): void {
     if (task.state === 'done') return;
     task.cb.onStart();
-    const relative = storedFilePath(task.url);
-    if (relative === null) return task.fail(MESSAGES.badAddress);
+    if (candidatePaths(task.url) === null) return task.fail(MESSAGES.badAddress);
+    const relative = this.world.pathOf(task.url, 'write');
+    if (relative === null) return task.fail(MESSAGES.notSaved);
     const stored = this.world.stored.get(relative);
     if (stored && this.world.now() - stored.storedAt < DOWNLOADER_SETTINGS.cacheTimeMs) {
       task.state = 'done';

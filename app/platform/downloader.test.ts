@@ -77,6 +77,47 @@ describe('stored file names', () => {
   });
 });
 
+describe('names of addresses whose last parts are alike', () => {
+  const PLAIN = '_downloads/downloadFiles/lesson1.mp4';
+  const first = () => `${server.origin}/file/3000/c12/lesson1.mp4`;
+  const second = () => `${server.origin}/file/4000/c13/lesson1.mp4`;
+
+  function storage() {
+    const files = new MemoryFileArea();
+    const stamps = new MemoryStampStore();
+    return { files, stamps, make: () => new WebDownloader({ files, stamps }) };
+  }
+
+  it('a file of the old layout (its stamp names no address) keeps playing, and a new address gets a name of its own', async () => {
+    const { files, stamps, make } = storage();
+    const sink = await files.create(PLAIN);
+    await sink.write(fileBytes(3000));
+    await sink.commit();
+    await stamps.put(PLAIN, { storedAt: Date.now(), size: 3000 });
+    const downloader = make();
+    expect(await downloader.localPathOf(first())).toBe(absolutePath(PLAIN));
+
+    const result = await watch(downloader, second()).result;
+    expect(result).toMatchObject({ ok: true });
+    const own = result.ok ? result.path : '';
+    expect(own).not.toBe(PLAIN);
+    expect(files.files.get(PLAIN)?.byteLength).toBe(3000);
+    expect(await downloader.localPathOf(second())).toBe(absolutePath(own));
+    expect(await downloader.localPathOf(first())).toBe(absolutePath(PLAIN));
+  });
+
+  it('two windows starting at once never write one name', async () => {
+    const { stamps, files } = storage();
+    const results = await Promise.all(
+      [first(), second()].map((url) => watch(new WebDownloader({ files, stamps }), url).result),
+    );
+    const paths = results.map((r) => (r.ok ? r.path : r.message));
+    expect(new Set(paths).size).toBe(2);
+    expect(paths).toContain(PLAIN);
+    expect([...stamps.stamps.values()].map((stamp) => stamp.url).sort()).toEqual([first(), second()].sort());
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Transfers that go wrong, over a scripted fetch so time and bytes are under the test's control.
 

@@ -2,16 +2,20 @@
 // folder, so a lesson never sits in memory whole. Its settings are fixed; tests may shorten them.
 import {
   absolutePath,
+  candidatePaths,
   DOWNLOAD_FOLDER,
   LOCAL_ROOT,
+  pickCandidate,
   relativePathOf,
-  storedFilePath,
+  type NameHolder,
 } from './download-naming.ts';
 import {
+  claimStamp,
   IdbStampStore,
   OpfsFileArea,
   type FileArea,
   type FileSink,
+  type Stamp,
   type StampStore,
 } from './download-store.ts';
 import type { DownloadCallbacks, Downloader, DownloadUsage } from './types.ts';
@@ -96,6 +100,12 @@ interface Task {
   wake: (() => void) | null;
 }
 
+/** Who holds a name, by its stamp. */
+function holderOf(stamp: Stamp | null): NameHolder {
+  if (stamp === null) return 'free';
+  return stamp.url === undefined ? 'legacy' : { url: stamp.url };
+}
+
 function megabytes(bytes: number): string {
   return `${(bytes / (1 << 20)).toFixed(1)}MB`;
 }
@@ -142,6 +152,25 @@ export class WebDownloader implements Downloader {
 
   absolutePath(relativePath: string): string {
     return absolutePath(relativePath);
+  }
+
+  async localPathOf(address: string): Promise<string | null> {
+    const candidates = candidatePaths(address);
+    if (candidates === null) return null;
+    const stamps = await Promise.all(candidates.map((path) => this.stamps.get(path)));
+    const index = pickCandidate(address, stamps.map(holderOf), 'read');
+    return index === null ? null : absolutePath(candidates[index]!);
+  }
+
+  /** The relative path the address's download is written to, its name taken for it if free. */
+  private async pathToWrite(address: string, candidates: readonly string[]): Promise<string | null> {
+    const index = await this.stamps.claim(candidates, (stamps) => {
+      const picked = pickCandidate(address, stamps.map(holderOf), 'write');
+      return picked !== null && stamps[picked] === null
+        ? { index: picked, write: claimStamp(address) }
+        : { index: picked };
+    });
+    return index === null ? null : candidates[index]!;
   }
 
   async storedFile(absolute: string): Promise<File | null> {
@@ -205,13 +234,15 @@ export class WebDownloader implements Downloader {
     } catch (error) {
       console.error(`A download callback for ${task.url} failed`, error);
     }
-    const relative = storedFilePath(task.url);
-    if (relative === null) {
+    const candidates = candidatePaths(task.url);
+    if (candidates === null) {
       this.finish(task, () => task.cb.onFailure(MESSAGES.badAddress));
       return;
     }
     let sink: FileSink | null = null;
     try {
+      const relative = await this.pathToWrite(task.url, candidates);
+      if (relative === null) throw new DownloadFailure(MESSAGES.notSaved, false);
       if (await this.freshlyStored(relative)) {
         this.finish(task, () => task.cb.onSuccess(relative));
         return;
@@ -225,7 +256,7 @@ export class WebDownloader implements Downloader {
         throw storageFailure(error);
       });
       sink = null;
-      await this.stamps.put(relative, { storedAt: this.now(), size });
+      await this.stamps.put(relative, { storedAt: this.now(), size, url: task.url });
       this.finish(task, () => task.cb.onSuccess(relative));
     } catch (error) {
       await sink?.discard().catch(() => undefined);

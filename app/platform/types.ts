@@ -36,6 +36,12 @@ export interface Windows {
   hideScrollIndicator(): void;
   /** Take over the back key for this window, or give it back with null. */
   onBack(handler: (() => void) | null): void;
+  /**
+   * Follow whether this window is the front one (the top shown window): called at once with the
+   * state now, then on every change (shown by the tab bar, uncovered when the window above it
+   * goes, covered, hidden). Null gives it up. Optional: fakes need not have it.
+   */
+  onFront?(handler: ((inFront: boolean) => void) | null): void;
   quit(): void;
 }
 
@@ -109,6 +115,12 @@ export interface Downloader {
   /** Ends the queued or running task of an address; it reports the failure "下载已取消". */
   abort(url: string): void;
   absolutePath(relativePath: string): string;
+  /**
+   * The absolute path of the address's file by the naming rule: the plain stored name when it is
+   * free or was written for this address, else a name of the address's own; null when the address
+   * names no file. The file itself may not be there (yet): see storedFile.
+   */
+  localPathOf(address: string): Promise<string | null>;
   /** The finished file at an absolute path of the download folder, or null. */
   storedFile(absolutePath: string): Promise<File | null>;
   usage(): Promise<DownloadUsage>;

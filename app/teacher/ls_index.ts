@@ -1,10 +1,10 @@
 // ls_index (我的): the teacher's home. It keeps the teacher record under "data_ls" — shown from
 // the store at once, asked for again at every opening — and leads to the teacher's screens.
 import { DEFAULT_AVATAR, pictureSrc } from '../core/entries.ts';
-import { load_foot, loadInPlace } from '../core/nav.ts';
+import { load_foot } from '../core/nav.ts';
 import { byId, loadInPlaceOnTap } from '../core/page.ts';
 import { startScreen } from '../core/screen.ts';
-import { field, isLogin, isRefusal, request } from '../core/service.ts';
+import { field, isLogin, request } from '../core/service.ts';
 import { noteOffline } from '../core/states.ts';
 import { getParam, setParam } from '../core/store.ts';
 import { firstRow, storedRecordText, TEACHER_RECORD_KEY } from './record.ts';
@@ -38,10 +38,9 @@ function loadTeacherRecord(): void {
       setParam(TEACHER_RECORD_KEY, text);
       showRecord(text);
     },
-    // A session the service no longer knows (expired, or ended elsewhere) has to log in again.
-    (error) => {
-      if (isRefusal(error)) loadInPlace('ls_dl');
-      else if (shown !== null) noteOffline();
+    // A session the service no longer knows loads ls_dl (core/session.ts) instead of coming here.
+    () => {
+      if (shown !== null) noteOffline();
     },
   );
 }

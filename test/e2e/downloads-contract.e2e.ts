@@ -69,22 +69,41 @@ describe('WebDownloader writes through its worker', () => {
           .then((d) => d.getDirectoryHandle('downloadFiles'))
           .then((d) => d.getDirectoryHandle('.partial'))
           .catch(() => null);
-        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> } | null)?.keys() ?? [])
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> } | null)?.keys() ??
+          [])
           names.push(name);
         return names;
       };
       const day = 24 * 60 * 60 * 1000;
       const first = pageDownloader();
       const stored = await watch(first, `${location.origin}/file/40000/video/same.mp4`).result;
-      // A day later the same name is fetched again, and the transfer hangs until it is cancelled.
+      // The stored name is the hanging address's from here on (its stamp says so), as a copy of
+      // the same address would be: a day later that name is fetched again, and the transfer hangs
+      // until it is cancelled.
+      const hangingUrl = `${location.origin}/hang/video/same.mp4`;
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const opening = indexedDB.open('qingbu-downloader');
+        opening.onsuccess = () => resolve(opening.result);
+      });
+      await new Promise((resolve) => {
+        const transaction = db.transaction('stamps', 'readwrite');
+        const stamps = transaction.objectStore('stamps');
+        const read = stamps.get('_downloads/downloadFiles/same.mp4');
+        read.onsuccess = () =>
+          stamps.put({ ...read.result, url: hangingUrl }, '_downloads/downloadFiles/same.mp4');
+        transaction.oncomplete = resolve;
+      });
+      db.close();
       const later = pageDownloader({ now: () => Date.now() + day + 1 });
-      const hanging = watch(later, `${location.origin}/hang/video/same.mp4`);
+      const hanging = watch(later, hangingUrl);
       while (!hanging.events.includes('start')) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => setTimeout(r, 200));
-      const whileWriting = (await later.storedFile(later.absolutePath('_downloads/downloadFiles/same.mp4')))?.size;
-      later.abort(`${location.origin}/hang/video/same.mp4`);
+      const whileWriting = (await later.storedFile(later.absolutePath('_downloads/downloadFiles/same.mp4')))
+        ?.size;
+      later.abort(hangingUrl);
       const cut = await hanging.result;
-      const afterCut = (await later.storedFile(later.absolutePath('_downloads/downloadFiles/same.mp4')))?.size;
+      const afterCut = (await later.storedFile(later.absolutePath('_downloads/downloadFiles/same.mp4')))
+        ?.size;
 
       // Two windows (two writers) at once: the second one's start must not disturb the first's file.
       const slow = pageDownloader({ now: () => Date.now() + 2 * day });

@@ -97,13 +97,11 @@ describe('downloading a chapter from the course screen', () => {
       },
     });
 
-    // A tap on a row opens its chapter in place of the list.
+    // A tap on a row opens its chapter in a window above the list, which stays the list.
     await list.locator('.xiazai_li').first().click();
-    await until(
-      async () => (await phone.windows()).find((w) => w.id === 'xiazai')?.address,
-      (a) => a === `shipin_list?kecheng_id=${kechengId}&zhangjie_id=${chapter}`,
-      'the course screen in the list window',
-    );
+    const opened = await phone.waitForTop('shipin_list');
+    expect(opened.address).toBe(`shipin_list?kecheng_id=${kechengId}&zhangjie_id=${chapter}`);
+    expect((await phone.windows()).find((w) => w.id === 'xiazai')?.address).toBe('xiazai');
   });
 
   it('shows a failure in red, and clearing an empty list is refused', async () => {

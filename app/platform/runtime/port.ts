@@ -93,6 +93,10 @@ export function makePort(context: PortContext, win: ShellWindow, doc: Document):
     onBack: act(undefined, (handler: (() => void) | null) => {
       win.backHandler = handler ? guard(handler) : null;
     }),
+    onFront: act(undefined, (handler: ((inFront: boolean) => void) | null) => {
+      win.frontHandler = handler ? guard(handler) : null;
+      if (handler) queueMicrotask(() => win.frontHandler?.(manager.top() === win));
+    }),
     quit: act(undefined, () => context.quit()),
   };
 

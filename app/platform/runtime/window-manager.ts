@@ -19,6 +19,8 @@ export class WindowManager {
   private autoIds = 0;
   /** Windows waiting to be shown once loaded; the app is not empty while one is on its way. */
   private arriving = 0;
+  /** The front window as last told to the screens (see noteFront). */
+  private front: ShellWindow | undefined;
 
   constructor(
     private readonly host: HTMLElement,
@@ -69,6 +71,17 @@ export class WindowManager {
     win.frame.dataset.windowState = 'shown';
     if (!alreadyOnTop) slideIn(win.frame, animation, duration);
     win.frame.contentWindow?.focus();
+    this.noteFront();
+  }
+
+  /** Tells the screens that follow it (onFront) that the front window changed. */
+  private noteFront(): void {
+    const top = this.top();
+    if (top === this.front) return;
+    const previous = this.front;
+    this.front = top;
+    previous?.frontHandler?.(false);
+    top?.frontHandler?.(true);
   }
 
   loadInPlace(win: ShellWindow, address: string): void {
@@ -123,6 +136,7 @@ export class WindowManager {
   }
 
   private afterLeaving(): void {
+    this.noteFront();
     const top = this.top();
     if (top) top.frame.contentWindow?.focus();
     else if (this.arriving === 0) this.onEmpty();

@@ -12,6 +12,8 @@ export class ShellWindow {
   z = 0;
   /** The screen's own back-key handler, if it took the key over. */
   backHandler: (() => void) | null = null;
+  /** The screen's follower of whether this window is the front one. */
+  frontHandler: ((inFront: boolean) => void) | null = null;
   /** Gives up showing this window once loaded (it is closing before it arrived). */
   abandonArrival: (() => void) | null = null;
   private readyDoc: Document | null = null;
@@ -70,6 +72,7 @@ export class ShellWindow {
     if (doc) this.retired.add(doc);
     this.readyDoc = null;
     this.backHandler = null;
+    this.frontHandler = null;
     delete this.frame.dataset.windowReady;
   }
 }
