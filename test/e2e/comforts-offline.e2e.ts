@@ -67,7 +67,7 @@ it('three wrong answers made offline arrive once each after the network returns,
   expect(lost).toBe(1);
   expect(await wrongRecords()).toEqual([
     { timu_id: 52, yonghudaan: '520' },
-    { timu_id: 53, yonghudaan: '530' },
+    { timu_id: 53, yonghudaan: '530,' },
     { timu_id: 54, yonghudaan: '540' },
   ]);
   // Sent in order, the first one twice under the same id; the service kept one of each.

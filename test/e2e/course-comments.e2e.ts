@@ -133,9 +133,11 @@ describe('comment screen', () => {
     ['the service refuses a post with no signed-in session', null, '请先登录后再评论'],
     ['the answer is "error"', 'error', '发布失败'],
   ])('shows no success when %s, keeps the text and stays', async (_case, scripted, message) => {
-    // The store names a user, but the phone holds no session the service knows.
-    const { phone, frame } = await openComments({ ...STUDENT_PHONE, user_name: 'amy' });
+    const { phone, frame } = await openComments(STUDENT_PHONE, ['amy', 'xs']);
     if (scripted) await scriptOp(phone, 'add_pinglun', [{ str1: scripted }]);
+    // Without a scripted answer the session ends while the comment is typed (a log-out elsewhere):
+    // the store still names the student, the service no longer knows the phone.
+    else await harness.db.deleteFrom('sessions').execute();
     await frame.locator('#neirong').fill('这门课很好');
     await frame.locator('#fabu').click();
     await waitForSent(phone, 'add_pinglun', 1);
