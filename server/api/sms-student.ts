@@ -1,5 +1,5 @@
-// sms.ashx, the recipient's side: listing, marking read and clearing one's own messages. Teachers
-// read theirs through the same operations, so the session may be of either role.
+// sms.ashx, the recipient's side: listing, marking read and clearing one's own messages. Messages
+// go to students only, so the session must be a student's: a teacher of the same name reads none.
 import { requireSelf } from '../auth/sessions.ts';
 import { countValue } from './people.ts';
 import type { Params } from './params.ts';
@@ -12,7 +12,7 @@ const READ = '已读';
 /** The user's messages, newest first; with leixing "未读" the unread ones, the first row also
  *  carrying their number as num_weidu. */
 async function query_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
+  const { userName } = await requireSelf(ctx, params.get('yonghuming'), 'xs');
   const state = params.get('leixing');
   let query = ctx.db
     .selectFrom('sms')
@@ -26,7 +26,7 @@ async function query_sms(params: Params, ctx: OperationContext): Promise<Row[]> 
 
 /** Sets every message of the user to the read state given ("已读" or "未读"). */
 async function edit_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
+  const { userName } = await requireSelf(ctx, params.get('yonghuming'), 'xs');
   const state = params.get('leixing') ?? READ;
   if (state !== READ && state !== UNREAD) return result('error');
   await ctx.db.updateTable('sms').set({ leixing: state }).where('yonghuming', '=', userName).execute();
@@ -34,7 +34,7 @@ async function edit_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
 }
 
 async function del_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
+  const { userName } = await requireSelf(ctx, params.get('yonghuming'), 'xs');
   await ctx.db.deleteFrom('sms').where('yonghuming', '=', userName).execute();
   return result('success');
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRoutes } from '../api/route.ts';
 import type { HandlerModule } from '../api/types.ts';
 import { result } from '../api/types.ts';
-import { startService } from '../testing.ts';
+import { APP_FETCH_HEADERS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endSession, requireSelf, SESSION_COOKIE, sessionUser } from './sessions.ts';
@@ -64,7 +64,10 @@ describe('sessions', () => {
   });
 
   const ask = (query: string, cookie?: string) =>
-    app.inject({ url: `/App_Api/test.ashx?${query}`, headers: cookie ? { cookie } : {} });
+    app.inject({
+      url: `/App_Api/test.ashx?${query}`,
+      headers: { ...APP_FETCH_HEADERS, ...(cookie ? { cookie } : {}) },
+    });
 
   it('sets an HttpOnly, SameSite=Strict cookie whose token is stored only as a hash', async () => {
     const response = await ask('user_name=demo&callback=sign_in');
