@@ -54,7 +54,7 @@ describe('the hashing gate', () => {
     expect(gate.run(task)).toBeNull();
     const waiting = gate.run(task, true);
     expect(waiting).not.toBeNull();
-    for (let done = 0; done < 6; ) {
+    for (let done = 0; done < 6;) {
       await new Promise((resolve) => setImmediate(resolve));
       const release = releases.shift();
       if (release) {

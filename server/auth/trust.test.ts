@@ -87,7 +87,6 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
     };
     const student = async (yonghuming: string, fields: { shouji?: string } = {}) =>
       addStudent(service.db, { yonghuming, pwd_hash: await hashPassword(PASSWORD), ...fields });
-    const cookieOf = (setCookie: unknown) => String(setCookie).split(';')[0]!;
     const login = (user_name: string, user_pwd: string, opts: Ask = {}) =>
       ask('user.ashx', 'login', { user_name, user_pwd }, opts);
 
