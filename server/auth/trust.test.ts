@@ -478,7 +478,7 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
         expect((await reg('1380013800')).str1).toBe('1380013800');
       });
 
-      it('keeps a teacher of a student’s name out of the student’s history and messages', async () => {
+      it('keeps a teacher and a student of one name apart in history and messages', async () => {
         await student('twin');
         await addTeacher(service.db, { mingcheng: 'twin' });
         const course = await addCourse(service.db);
@@ -488,35 +488,30 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
           .execute();
         await service.db
           .insertInto('sms')
-          .values({ yonghuming: 'twin', fasongren: 'x', leixing: '未读', neirong: '私信' })
+          .values([
+            { yonghuming: 'twin', user_type: 'xs', fasongren: 'x', leixing: '未读', neirong: '给学生' },
+            { yonghuming: 'twin', user_type: 'ls', fasongren: 'admin', leixing: '未读', neirong: '给老师' },
+          ])
           .execute();
         const teacher = await service.signIn('twin', 'ls');
         const pupil = await service.signIn('twin', 'xs');
-        const asks: [string, string, Record<string, string>][] = [
-          [
-            'history.ashx',
-            'get_history_list',
-            { list_num: '', user_name: 'twin', leixing: '收藏课程', zhangjie_id: '' },
-          ],
-          ['history.ashx', 'get_history', { kecheng_id: String(course), zhangjie_id: '', user_name: 'twin' }],
-          ['sms.ashx', 'query_sms', { yonghuming: 'twin' }],
-          ['history.ashx', 'del_history_list', { history_id_str: '1', user_name: 'twin' }],
-          ['sms.ashx', 'del_sms', { yonghuming: 'twin' }],
-        ];
-        for (const [handler, op, params] of asks)
-          expect((await ask(handler, op, params, { cookie: teacher })).status, op).toBe(403);
+        const favourites = { list_num: '', user_name: 'twin', leixing: '收藏课程', zhangjie_id: '' };
+        for (const [op, params] of [
+          ['get_history_list', favourites],
+          ['get_history', { kecheng_id: String(course), zhangjie_id: '', user_name: 'twin' }],
+          ['del_history_list', { history_id_str: '1', user_name: 'twin' }],
+        ] as const)
+          expect((await ask('history.ashx', op, params, { cookie: teacher })).status, op).toBe(403);
+        const inbox = async (cookie: string) =>
+          (await ask('sms.ashx', 'query_sms', { yonghuming: 'twin' }, { cookie })).rows.map((r) => r.neirong);
+        expect(await inbox(teacher)).toEqual(['给老师']);
+        expect((await ask('sms.ashx', 'del_sms', { yonghuming: 'twin' }, { cookie: teacher })).str1).toBe(
+          'success',
+        );
+        expect(await inbox(pupil)).toEqual(['给学生']);
+        expect(await inbox(teacher)).toEqual([]);
         expect(
-          (await ask('sms.ashx', 'query_sms', { yonghuming: 'twin' }, { cookie: pupil })).rows,
-        ).toHaveLength(1);
-        expect(
-          (
-            await ask(
-              'history.ashx',
-              'get_history_list',
-              { list_num: '', user_name: 'twin', leixing: '收藏课程', zhangjie_id: '' },
-              { cookie: pupil },
-            )
-          ).rows,
+          (await ask('history.ashx', 'get_history_list', favourites, { cookie: pupil })).rows,
         ).toHaveLength(1);
       });
 

@@ -3,7 +3,8 @@ import type { Kysely, Migration } from 'kysely';
 
 /**
  * Log-in limits shared by every service process, SMS codes bound to the account that asked for
- * them, and one account per phone number.
+ * them, one account per phone number, and messages addressed to a role as well as a name (a
+ * student and a teacher may share a name).
  */
 export const sessionsMigration: Migration = {
   async up(db: Kysely<unknown>) {
@@ -31,5 +32,13 @@ export const sessionsMigration: Migration = {
       .unique()
       .where(sql.ref('shouji'), '<>', '')
       .execute();
+    await db.schema
+      .alterTable('sms')
+      .addColumn('user_type', 'text', (c) => c.notNull().defaultTo('xs'))
+      .execute();
+    // Messages kept so far went to whoever had the name; a name only a teacher has is the teacher's.
+    await sql`update sms set user_type = 'ls'
+      where yonghuming in (select mingcheng from teachers)
+        and yonghuming not in (select yonghuming from users)`.execute(db);
   },
 };

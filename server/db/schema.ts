@@ -203,6 +203,8 @@ export interface SmsTable {
   banji: Defaulted<string>;
   neirong: string;
   dtime: Defaulted<string>;
+  /** The recipient's role: "xs" student (the default) or "ls" teacher. */
+  user_type: Defaulted<string>;
 }
 
 export interface DingdanTable {
