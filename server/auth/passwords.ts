@@ -15,11 +15,12 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 const MAX_N = 2 ** 20;
 
 /**
- * Hashes run on libuv's thread pool, which file reads share; two at a time leave it room, and a
- * storm of log-ins waits here instead of filling the pool. Past the queue's bound a log-in is
- * refused (429) rather than kept waiting for seconds; other callers (an import) just wait.
+ * Hashes run on libuv's thread pool (4 threads), which file reads share; two at a time leave it
+ * room, and a storm of log-ins waits here instead of filling the pool. Past the queue's bound (some
+ * 15 s of hashing, about the client's time limit) a log-in is refused (429) rather than answered
+ * after the phone gave up; other callers (an import) just wait.
  */
-const hashing = new TaskGate(2, 64);
+const hashing = new TaskGate(2, 100);
 
 /** How a hash waits for its turn: always ("wait"), or refused (429) when the queue is full. */
 export interface HashTurn {
