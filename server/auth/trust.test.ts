@@ -314,30 +314,17 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
             .orderBy('user_name')
             .execute();
           expect(sessions.map((s) => s.user_name)).toEqual(['bystander', 'pat']);
-          const who = (cookie: string) =>
-            ask('user.ashx', 'get_user_yue', { user_name: 'bystander' }, { cookie });
-          expect((await who(bystander)).status).toBe(200);
-          for (const gone of [phone, laptop])
-            expect(
-              (
-                await ask(
-                  handler,
-                  'edit_pwd',
-                  { user_name: 'pat', user_pwd: 'Hack99', user_pwd_old: 'New456' },
-                  { cookie: gone },
-                )
-              ).status,
-            ).toBe(403);
-          expect(
-            (
-              await ask(
-                handler,
-                'edit_pwd',
-                { user_name: 'pat', user_pwd: 'New789', user_pwd_old: 'New456' },
-                { cookie: here },
-              )
-            ).str1,
-          ).toBe('success');
+          const bystanderRead = await ask(
+            'user.ashx',
+            'get_user_yue',
+            { user_name: 'bystander' },
+            { cookie: bystander },
+          );
+          expect(bystanderRead.status).toBe(200);
+          const changeAgain = (cookie: string, user_pwd: string) =>
+            ask(handler, 'edit_pwd', { user_name: 'pat', user_pwd, user_pwd_old: 'New456' }, { cookie });
+          for (const gone of [phone, laptop]) expect((await changeAgain(gone, 'Hack99')).status).toBe(403);
+          expect((await changeAgain(here, 'New789')).str1).toBe('success');
         },
       );
 
