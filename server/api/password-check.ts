@@ -1,7 +1,7 @@
 // The password check of every log-in and password change, student or teacher. Limits are counted
 // before the hash and the hash runs outside any transaction, so neither a storm of log-ins nor a
 // guessing run holds a database connection while the CPU works.
-import { forget, LIMITS, limitKey, takeOrRefuse, wouldRefuse } from '../auth/limits.ts';
+import { dropStaleCounts, forget, LIMITS, limitKey, takeOrRefuse, wouldRefuse } from '../auth/limits.ts';
 import { hashingBusy, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { createSession } from '../auth/sessions.ts';
 import type { Role } from '../auth/sessions.ts';
@@ -44,6 +44,7 @@ export async function passwordMatches(
   const matches = await verifyPassword(password, check.storedHash ?? NO_SUCH_ACCOUNT, { whenBusy: 'refuse' });
   if (!matches || check.storedHash === undefined) return false;
   await forget(db, failedKey);
+  await dropStaleCounts(db);
   if (check.countsAsLogin)
     await takeOrRefuse(db, loginKey, LIMITS.successfulLogin, 'log-ins for this account');
   return true;

@@ -141,11 +141,13 @@ export async function takeOrRefuse(
   if (!(await take(db, key, limit))) throw tooMany(`too many ${what}; try again later`);
 }
 
-/** Drops counts nobody has touched for a day; run now and then so the table stays small. */
+/** Longest a count matters: every limit above starts afresh a day after its first attempt. */
+const LONGEST_WINDOW_MS = 24 * HOUR;
+
+/** Drops the counts every limit would start afresh anyway, so the table stays small. */
 export async function dropStaleCounts(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('login_limits')
-    .where('window_start', '<', new Date(now - 24 * HOUR).toISOString())
-    .where((eb) => eb.or([eb('next_at', '=', ''), eb('next_at', '<', new Date(now).toISOString())]))
+    .where('window_start', '<', new Date(now - LONGEST_WINDOW_MS).toISOString())
     .execute();
 }

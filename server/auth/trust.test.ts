@@ -234,14 +234,15 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
         expect(await waited()).toBeGreaterThan(25_000);
         expect((await login('slow', 'wrong2', { from: SCHOOL })).str1).toBe('error');
         expect(await waited()).toBeGreaterThan(55_000);
+        // A count from two days ago that nobody touched since goes at the next log-in too.
+        const stale = new Date(Date.now() - 2 * 86_400_000).toISOString();
+        await service.db
+          .insertInto('login_limits')
+          .values({ limit_key: 'old', hits: 3, window_start: stale })
+          .execute();
         expect((await login('slow', PASSWORD, { from: SCHOOL })).str1).toBe('slow');
-        expect(
-          await service.db
-            .selectFrom('login_limits')
-            .select('limit_key')
-            .where('limit_key', '=', key)
-            .execute(),
-        ).toEqual([]);
+        const left = await service.db.selectFrom('login_limits').select('limit_key').execute();
+        expect(left.map((row) => row.limit_key)).toEqual([limitKey('successfulLogin', 'xs', 'slow')]);
       });
 
       it('limits successful log-ins per account, and hashes outside any transaction', async () => {

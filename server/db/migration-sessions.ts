@@ -16,6 +16,11 @@ export const sessionsMigration: Migration = {
       .addColumn('next_at', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema
+      .createIndex('login_limits_window_start_ix')
+      .on('login_limits')
+      .column('window_start')
+      .execute();
+    await db.schema
       .alterTable('sms_codes')
       .addColumn('yonghuming', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
