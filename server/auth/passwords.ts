@@ -1,6 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
 import { tooMany } from '../errors.ts';
+import { HASH_WORKERS, scryptOnWorker } from './hash-workers.ts';
 import { TaskGate } from './task-gate.ts';
 
 // Stored form: "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can be raised later
@@ -15,12 +16,12 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 const MAX_N = 2 ** 20;
 
 /**
- * Hashes run on libuv's thread pool (4 threads), which file reads share; two at a time leave it
- * room, and a storm of log-ins waits here instead of filling the pool. Past the queue's bound (some
- * 15 s of hashing, about the client's time limit) a log-in is refused (429) rather than answered
- * after the phone gave up; other callers (an import) just wait.
+ * Hashes run on worker threads of their own (hash-workers.ts), one per worker at a time; a storm of
+ * log-ins waits here. Past the queue's bound (some 15 s of hashing, about the client's time limit)
+ * a log-in is refused (429) rather than answered after the phone gave up; other callers (an
+ * import) just wait.
  */
-const hashing = new TaskGate(2, 100);
+const hashing = new TaskGate(HASH_WORKERS, 50 * HASH_WORKERS);
 
 /** How a hash waits for its turn: always ("wait"), or refused (429) when the queue is full. */
 export interface HashTurn {
@@ -35,11 +36,7 @@ function derive(
   { whenBusy = 'wait' }: HashTurn,
 ): Promise<Buffer> {
   const run = () =>
-    new Promise<Buffer>((resolve, reject) => {
-      scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: MAX_MEMORY }, (err, key) =>
-        err ? reject(err) : resolve(key),
-      );
-    });
+    scryptOnWorker(password.normalize('NFC'), salt, length, { ...options, maxmem: MAX_MEMORY });
   const queued = hashing.run(run, whenBusy === 'wait');
   if (queued === null) throw tooMany('too many log-ins at once; try again in a moment');
   return queued;
