@@ -9,6 +9,7 @@ import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
+import { loginStormFigure } from './login-storm.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
@@ -20,6 +21,7 @@ const GOALS = {
   styleBytes: 10 * 1024,
   hotRatio: 0.5,
   searchRatio: 0.25,
+  loginStormRatio: 2,
 };
 
 const distDir = resolve(import.meta.dirname, '../dist');
@@ -164,6 +166,14 @@ await withService(undefined, async (baseUrl) => {
 });
 
 sayFigure(await downloadFigure());
+
+for (const databaseUrl of [undefined, process.env.DATABASE_URL].filter((url, i) => i === 0 || url)) {
+  const storm = await loginStormFigure(databaseUrl);
+  sayFigure(storm);
+  say(
+    `log-in storm ratio goal ≤ ${GOALS.loginStormRatio} (${verdict(storm.value / storm.reference <= GOALS.loginStormRatio)})`,
+  );
+}
 
 if (process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {

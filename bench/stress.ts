@@ -184,7 +184,12 @@ export class Student {
     Student.inFlight++;
     try {
       const response = await fetch(`${this.baseUrl}/App_Api/${handler}?${query}`, {
-        headers: this.cookie ? { cookie: this.cookie } : {},
+        // As the app's own fetch() is sent: only such requests may act on a session.
+        headers: {
+          'sec-fetch-site': 'same-origin',
+          'sec-fetch-dest': 'empty',
+          ...(this.cookie ? { cookie: this.cookie } : {}),
+        },
       });
       const setCookie = response.headers.get('set-cookie');
       if (setCookie) this.cookie = setCookie.split(';')[0]!;

@@ -16,6 +16,8 @@ import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
+import { appOriginSet } from './auth/origin.ts';
+import { renewSessionsInUse } from './auth/sessions.ts';
 import { studentServicesPlugin } from './api/student-services.ts';
 import type { SmsSender } from './sms/sender.ts';
 
@@ -32,6 +34,11 @@ export interface AppOptions {
   /** Other origins that serve chapter videos and pictures (a CDN): the pages may load and download
    *  media from them. */
   mediaOrigins?: readonly string[] | undefined;
+  /**
+   * Origins of the app's pages when they are served from another origin than the API (APP_ORIGINS):
+   * requests from them may act on a session (see server/auth/origin.ts).
+   */
+  appOrigins?: readonly string[] | undefined;
   logger?: boolean;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
@@ -93,6 +100,8 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
+  app.decorate('appOrigins', appOriginSet(opts.appOrigins));
+  renewSessionsInUse(app);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
   const cache = new AnswerCache(opts.answerTtlMs);
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { originOf } from './auth/origin.ts';
 
 export interface HeaderOptions {
   /** Addresses whose origins the pages may load from besides their own (API, payment, media). */
   origins: readonly (string | undefined)[];
-}
-
-/** The origin of an absolute address, or null for a relative or unusable one. */
-function originOf(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 /**

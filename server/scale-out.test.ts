@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth/passwords.ts';
 import { migrate, openDatabase } from './db/connect.ts';
-import { addChapter, addCourse, addStudent, postgresSchema } from './testing.ts';
+import { addChapter, addCourse, addStudent, APP_FETCH_HEADERS, postgresSchema } from './testing.ts';
 import { startServiceProcess, type ServiceProcess } from './testing-process.ts';
 
 const PG = process.env.TEST_DATABASE_URL;
@@ -52,7 +52,8 @@ class Client {
   ): Promise<{ status: number; rows: unknown }> {
     const query = new URLSearchParams({ ...params, callback: op }).toString();
     const response = await fetch(`${this.baseUrl}/App_Api/${handler}?${query}`, {
-      headers: this.cookie ? { cookie: this.cookie } : {},
+      // As the app's own fetch() is sent: only such requests may act on a session.
+      headers: { ...APP_FETCH_HEADERS, ...(this.cookie ? { cookie: this.cookie } : {}) },
     });
     const setCookie = response.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;

@@ -21,7 +21,7 @@ export class SettingsError extends Error {
 }
 
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  MEDIA_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, PAY_PROVIDER).
+ *  MEDIA_ORIGINS, APP_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, PAY_PROVIDER).
  *  Relative folders are resolved against `base`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
   const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
@@ -39,6 +39,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.c
       apiUrl: env.API_URL || undefined,
       payUrl: env.PAY_URL || undefined,
       mediaOrigins: listOf(env.MEDIA_ORIGINS),
+      appOrigins: listOf(env.APP_ORIGINS),
       trustProxy: trustProxyOf(env.TRUST_PROXY),
       logger: true,
       timeZone: env.TIME_ZONE || undefined,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from './auth/passwords.ts';
 import { migrate, openDatabase } from './db/connect.ts';
-import { addCourse, addStudent } from './testing.ts';
+import { addCourse, addStudent, APP_FETCH_HEADERS } from './testing.ts';
 import { startServiceProcess } from './testing-process.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qingbu-shutdown-'));
@@ -31,7 +31,7 @@ it('SIGTERM under load finishes the requests in flight and loses no acknowledged
   const service = await startServiceProcess({ DATA_DIR: dataDir });
   const api = (handler: string, params: Record<string, string>, cookie = '') =>
     fetch(`${service.baseUrl}/App_Api/${handler}?${new URLSearchParams(params).toString()}`, {
-      headers: cookie ? { cookie } : {},
+      headers: { ...APP_FETCH_HEADERS, ...(cookie ? { cookie } : {}) },
     });
   const cookies = await Promise.all(
     Array.from({ length: WRITERS }, async (_, n) => {

@@ -12,6 +12,9 @@ export interface SiteOptions {
   payUrl?: string | undefined;
 }
 
+/** The request headers config.json's default addresses are made from. */
+const FROM_REQUEST = 'host, x-forwarded-host, x-forwarded-proto';
+
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** Built files under assets/ carry a hash of their content in their name: they never change. */
@@ -50,6 +53,9 @@ export async function siteRoutes(app: FastifyInstance, opts: SiteOptions): Promi
     const body = JSON.stringify(clientSettings(request, opts));
     const etag = etagOf(body);
     reply.header('cache-control', REVALIDATE).header('etag', etag).type('application/json; charset=utf-8');
+    // Addresses taken from the request differ by the host asked: a shared cache must not hand one
+    // host's answer (or one forged by a header) to another.
+    if (!opts.apiUrl || !opts.payUrl) reply.header('vary', FROM_REQUEST);
     if (notModified(request, etag)) return reply.code(304).send();
     return reply.send(body);
   });

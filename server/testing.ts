@@ -42,14 +42,26 @@ export interface TestService {
   dataDir: string;
   /** The PostgreSQL address of this suite's schema (another process can open the same). */
   databaseUrl?: string;
-  /** GET /App_Api/<handler>?<params>&callback=<callback>, parameters encoded as the client does. */
-  call(handler: string, callback: string, params?: Record<string, string>, cookie?: string): Promise<Answer>;
+  /**
+   * GET /App_Api/<handler>?<params>&callback=<callback>, parameters encoded as the client does and
+   * sent as the app's pages send it (`headers` replace or add to the browser's).
+   */
+  call(
+    handler: string,
+    callback: string,
+    params?: Record<string, string>,
+    cookie?: string,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
   /** A session cookie header for the user, as log-in would set it. */
   signIn(userName: string, role: Role): Promise<string>;
   /** Removes every row, so each case starts from an empty database. */
   clear(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** What a browser adds to the app's own fetch() of the service (see server/auth/origin.ts). */
+export const APP_FETCH_HEADERS = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' } as const;
 
 export function queryOf(params: Record<string, string>, callback: string): string {
   const pairs: [string, string][] = [...Object.entries(params), ['callback', callback]];
@@ -80,6 +92,7 @@ export async function postgresSchema(url: string): Promise<string> {
 const TABLES_IN_DELETE_ORDER: (keyof Database)[] = [
   'request_once',
   'sessions',
+  'login_limits',
   'sms_codes',
   'articles',
   'qiandao',
@@ -126,11 +139,11 @@ export async function startService(
     db,
     dataDir,
     ...(pgSchema ? { databaseUrl: pgSchema } : {}),
-    async call(handler, callback, params = {}, cookie) {
+    async call(handler, callback, params = {}, cookie, headers = {}) {
       const response = await app.inject({
         method: 'GET',
         url: `/App_Api/${handler}?${queryOf(params, callback)}`,
-        headers: cookie ? { cookie } : {},
+        headers: { ...APP_FETCH_HEADERS, ...(cookie ? { cookie } : {}), ...headers },
       });
       return {
         status: response.statusCode,

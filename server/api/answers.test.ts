@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from '../app.ts';
 import { createSession } from '../auth/sessions.ts';
 import { ALL_TABLES } from '../db/watch.ts';
-import { addCourse, addTeacher, BACKENDS, startService } from '../testing.ts';
+import { addCourse, addTeacher, APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { AnswerCache } from './answer-cache.ts';
 import { apiRoutes } from './route.ts';
@@ -288,12 +288,12 @@ describe.each(BACKENDS)('answers on $backend.name', ({ backend, skip }) => {
     it('sets a Secure session cookie behind a trusted HTTPS proxy, and only then', async () => {
       const proxied = await app.inject({
         url: '/App_Api/test.ashx?callback=sign_in',
-        headers: { 'x-forwarded-proto': 'https' },
+        headers: { ...APP_FETCH_HEADERS, 'x-forwarded-proto': 'https' },
       });
       expect(proxied.headers['set-cookie']).toMatch(/; Secure/);
       const direct = await untrusting.inject({
         url: '/App_Api/test.ashx?callback=sign_in',
-        headers: { 'x-forwarded-proto': 'https' },
+        headers: { ...APP_FETCH_HEADERS, 'x-forwarded-proto': 'https' },
       });
       expect(direct.headers['set-cookie']).toMatch(/HttpOnly/);
       expect(direct.headers['set-cookie']).not.toMatch(/Secure/);

@@ -282,11 +282,16 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
             cookie,
           );
         expect(await post('好')).toEqual([{ str1: 'success' }]);
-        expect(await post('   ')).toEqual([{ str1: 'success' }]);
+        expect(await post(' 好 \u200b')).toEqual([{ str1: 'success' }]);
         expect(await post('null')).toEqual([{ str1: 'success' }]);
         await post('<img src=x onerror=alert(1)>');
         const list = await rows('kecheng.ashx', 'pinglun_list', { kecheng_id: String(kecheng) });
-        expect(list.map((r) => r.neirong)).toEqual(['<img src=x onerror=alert(1)>', 'null', '   ', '好']);
+        expect(list.map((r) => r.neirong)).toEqual([
+          '<img src=x onerror=alert(1)>',
+          'null',
+          ' 好 \u200b',
+          '好',
+        ]);
         expect(list[0]).toMatchObject({
           xingming: '林小雨',
           touxiang: '/a.svg',
@@ -310,6 +315,9 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
         ['another user named', 'bob', 'xs', '写得好', 403],
         ['a teacher', 'amy', 'ls', '写得好', 403],
         ['an empty text', 'amy', 'xs', '', 400],
+        ['a text of spaces', 'amy', 'xs', '   ', 400],
+        ['a text of zero-width and ideographic spaces', 'amy', 'xs', '\u200b\u3000\u200b', 400],
+        ['a text of a byte-order mark, a line break and a Hangul filler', 'amy', 'xs', '\ufeff\n\u3164', 400],
         ['a text over the limit', 'amy', 'xs', '长'.repeat(1001), 400],
       ] as const)('add_pinglun refuses %s', async (_case, yonghuming, role, neirong, status) => {
         const { kecheng } = await courseWithChapters();

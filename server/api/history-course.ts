@@ -1,6 +1,6 @@
 // history.ashx, the course screen's part: study records and favourites written at the course
 // screen, and the questions whether a chapter is a favourite or a download. Every operation works
-// on the session user's own records only.
+// on the signed-in student's own records only (a teacher of the same name has none).
 import type { Kysely } from 'kysely';
 import { requireSelf } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
@@ -28,7 +28,7 @@ interface RecordKey {
 }
 
 async function readKey(params: Params, ctx: OperationContext, leixing: string): Promise<RecordKey> {
-  const { userName } = await requireSelf(ctx, params.get('user_name'));
+  const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
   return {
     yonghuming: userName,
     kecheng_id: params.requiredId('kecheng_id'),

@@ -7,7 +7,7 @@ import { reads, result } from './types.ts';
 
 /** The records of one kind, newest first, with the course and chapter fields the lists show. */
 async function get_history_list(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('user_name'));
+  const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
   const leixing = params.required('leixing');
   const limit = params.count('list_num');
   let query = ctx.db
@@ -45,7 +45,7 @@ const ID_LIST = /^\d{1,15}(,\d{1,15})*$/;
 
 /** Deletes the user's own records among the listed ids; "error" for a malformed list. */
 async function del_history_list(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('user_name'));
+  const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
   const list = params.text('history_id_str').trim();
   if (!ID_LIST.test(list)) return result('error');
   const ids = [...new Set(list.split(',').map(Number))];

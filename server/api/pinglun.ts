@@ -2,6 +2,7 @@
 import { requireSelf } from '../auth/sessions.ts';
 import { timeText } from '../db/time.ts';
 import { badRequest, forbidden } from '../errors.ts';
+import { isBlank } from './blank.ts';
 import { requireCourse } from './course-shared.ts';
 import type { Params } from './params.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
@@ -15,7 +16,7 @@ async function add_pinglun(params: Params, ctx: OperationContext): Promise<Row[]
   if (role !== 'xs') throw forbidden('teachers do not comment');
   // Free text: a comment reading "null" is a comment like any other.
   const neirong = params.raw('neirong') ?? '';
-  if (neirong === '') throw badRequest('empty comment');
+  if (isBlank(neirong)) throw badRequest('empty comment');
   if ([...neirong].length > MAX_COMMENT_LENGTH) throw badRequest('comment too long');
   const laiyuanbianhao = params.requiredId('laiyuanbianhao');
   await requireCourse(ctx.db, laiyuanbianhao);

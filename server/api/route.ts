@@ -175,6 +175,8 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         if (operation.reads || operation.publicAnswer) {
           const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
           rows = await withStatementScope({ readOnly: true }, () => operation(params, ctx));
+        } else if (operation.ownTransactions) {
+          rows = await operation(params, { db, dialect, request, reply, afterCommit });
         } else {
           rows = await db
             .transaction()

@@ -1,5 +1,6 @@
 // sms.ashx, the recipient's side: listing, marking read and clearing one's own messages. Teachers
-// read theirs through the same operations, so the session may be of either role.
+// read theirs through the same operations; a message is addressed to a name and a role, so a
+// teacher and a student of one name never see each other's.
 import { requireSelf } from '../auth/sessions.ts';
 import { countValue } from './people.ts';
 import type { Params } from './params.ts';
@@ -12,12 +13,13 @@ const READ = '已读';
 /** The user's messages, newest first; with leixing "未读" the unread ones, the first row also
  *  carrying their number as num_weidu. */
 async function query_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
+  const user = await requireSelf(ctx, params.get('yonghuming'));
   const state = params.get('leixing');
   let query = ctx.db
     .selectFrom('sms')
     .select(['id', 'yonghuming', 'fasongren', 'leixing', 'banji', 'neirong', 'dtime'])
-    .where('yonghuming', '=', userName);
+    .where('yonghuming', '=', user.userName)
+    .where('user_type', '=', user.role);
   if (state !== null && state !== '') query = query.where('leixing', '=', state);
   const rows: Row[] = await query.orderBy('dtime', 'desc').orderBy('id', 'desc').execute();
   if (state === UNREAD && rows[0]) rows[0] = { ...rows[0], num_weidu: countValue(rows.length) };
@@ -26,16 +28,25 @@ async function query_sms(params: Params, ctx: OperationContext): Promise<Row[]> 
 
 /** Sets every message of the user to the read state given ("已读" or "未读"). */
 async function edit_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
+  const user = await requireSelf(ctx, params.get('yonghuming'));
   const state = params.get('leixing') ?? READ;
   if (state !== READ && state !== UNREAD) return result('error');
-  await ctx.db.updateTable('sms').set({ leixing: state }).where('yonghuming', '=', userName).execute();
+  await ctx.db
+    .updateTable('sms')
+    .set({ leixing: state })
+    .where('yonghuming', '=', user.userName)
+    .where('user_type', '=', user.role)
+    .execute();
   return result('success');
 }
 
 async function del_sms(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const { userName } = await requireSelf(ctx, params.get('yonghuming'));
-  await ctx.db.deleteFrom('sms').where('yonghuming', '=', userName).execute();
+  const user = await requireSelf(ctx, params.get('yonghuming'));
+  await ctx.db
+    .deleteFrom('sms')
+    .where('yonghuming', '=', user.userName)
+    .where('user_type', '=', user.role)
+    .execute();
   return result('success');
 }
 

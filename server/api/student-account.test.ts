@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { loggerOptions } from '../logging.ts';
 import { OutboxSmsSender } from '../sms/sender.ts';
-import { addChapter, addCourse, addStudent, BACKENDS, startService } from '../testing.ts';
+import { addChapter, addCourse, addStudent, APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { HANDLERS } from './handlers.ts';
 import { apiRoutes } from './route.ts';
@@ -52,11 +52,11 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
       }
     });
 
-    it('limits failed log-ins per account, but never successful ones', async () => {
+    it('limits failed log-ins per account and address, but not a school signing in at once', async () => {
       await account('guessed', 'Abc123', { shouji: '13900000077' });
       await account('busy', 'Abc123');
       // By name and by phone alike: both are the one account.
-      for (let i = 0; i < 10; i++)
+      for (let i = 0; i < 5; i++)
         await str1('user.ashx', 'login', { user_name: i % 2 ? 'guessed' : '13900000077', user_pwd: `x${i}` });
       const blocked = await service.call('user.ashx', 'login', { user_name: 'guessed', user_pwd: 'Abc123' });
       expect(blocked.status).toBe(429);
@@ -180,17 +180,21 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
     describe('phone change by SMS code', () => {
       const codeSentTo = (phone: string) =>
         /验证码是(\d{6})/.exec(outbox.list().find((m) => m.phone === phone)?.text ?? '')?.[1] ?? '';
+      let cookie = '';
+      beforeEach(async () => {
+        await account('phoney', 'Abc123');
+        cookie = await service.signIn('phoney', 'xs');
+      });
       const check = (shouji: string, yanzhengma: string) =>
         service
-          .call('user.ashx', 'shouji_yzm', { shouji, fasongleixing: '添加手机', yanzhengma })
+          .call('user.ashx', 'shouji_yzm', { shouji, fasongleixing: '添加手机', yanzhengma }, cookie)
           .then((a) => (a.rows as Rows).at(-1)?.yanzhengma);
+      const send = (shouji: string) =>
+        service.call('common.ashx', 'send_yzm', { shouji, fasongleixing: '添加手机' }, cookie);
+      const sent = async (shouji: string) => ((await send(shouji)).rows as Rows).at(-1)?.str1;
 
       it('answers the typed code only when it matches, stores no code and changes the phone only with it', async () => {
-        await account('phoney', 'Abc123');
-        const cookie = await service.signIn('phoney', 'xs');
-        expect(
-          await str1('common.ashx', 'send_yzm', { shouji: '13700000001', fasongleixing: '添加手机' }),
-        ).toBe('success');
+        expect(await sent('13700000001')).toBe('success');
         const code = codeSentTo('13700000001');
         expect(code).toMatch(/^\d{6}$/);
         const stored = await service.db.selectFrom('sms_codes').selectAll().execute();
@@ -213,22 +217,20 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
         const [user] = (await service.call('user.ashx', 'getuser_detail', { user_name: 'phoney' }, cookie))
           .rows as Rows;
         expect(user?.shouji).toBe('13700000001');
-        expect(await str1('user.ashx', 'Is_shoujiReged', { shouji: '13700000001' })).toBe('isReged');
-        expect(await str1('user.ashx', 'Is_shoujiReged', { shouji: '13700000002' })).toBe('noReged');
+        await account('other', 'Abc123');
+        const other = await service.signIn('other', 'xs');
+        expect(await str1('user.ashx', 'Is_shoujiReged', { shouji: '13700000001' }, other)).toBe('isReged');
+        expect(await str1('user.ashx', 'Is_shoujiReged', { shouji: '13700000002' }, other)).toBe('noReged');
       });
 
       it('refuses the right code after five wrong ones, and a code older than five minutes', async () => {
-        expect(
-          await str1('common.ashx', 'send_yzm', { shouji: '13700000003', fasongleixing: '添加手机' }),
-        ).toBe('success');
+        expect(await sent('13700000003')).toBe('success');
         const code = codeSentTo('13700000003');
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 5; i++) expect(await check('13700000003', wrong)).toBe('');
         expect(await check('13700000003', code)).toBe('');
 
-        expect(
-          await str1('common.ashx', 'send_yzm', { shouji: '13700000004', fasongleixing: '添加手机' }),
-        ).toBe('success');
+        expect(await sent('13700000004')).toBe('success');
         await service.db
           .updateTable('sms_codes')
           .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
@@ -237,17 +239,9 @@ describe.each(BACKENDS)('student account operations on $backend.name', ({ backen
       });
 
       it('sends one code a minute per phone and refuses numbers that are no mobile numbers', async () => {
-        expect(
-          await str1('common.ashx', 'send_yzm', { shouji: '13700000005', fasongleixing: '添加手机' }),
-        ).toBe('success');
-        const again = await service.call('common.ashx', 'send_yzm', {
-          shouji: '13700000005',
-          fasongleixing: '添加手机',
-        });
-        expect(again.status).toBe(429);
-        for (const shouji of ['1370000000', '23700000000', 'abc']) {
-          expect(await str1('common.ashx', 'send_yzm', { shouji, fasongleixing: '添加手机' })).toBe('err');
-        }
+        expect(await sent('13700000005')).toBe('success');
+        expect((await send('13700000005')).status).toBe(429);
+        for (const shouji of ['1370000000', '23700000000', 'abc']) expect(await sent(shouji)).toBe('err');
       });
     });
 
@@ -396,14 +390,13 @@ describe('the log', { timeout: 30_000 }, () => {
       });
       await app.register(apiRoutes, { db: service.db, dialect: 'sqlite', handlers: HANDLERS });
       await addStudent(service.db, { yonghuming: 'logged', pwd_hash: await hashPassword('Secret99') });
-      const get = (query: string) => app.inject({ url: `/App_Api/${query}` });
+      let cookie = '';
+      const get = (query: string) =>
+        app.inject({ url: `/App_Api/${query}`, headers: { ...APP_FETCH_HEADERS, cookie } });
       const login = await get('user.ashx?user_name=logged&user_pwd=Secret99&callback=login');
-      const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+      cookie = String(login.headers['set-cookie']).split(';')[0]!;
       await get('user.ashx?user_name=logged&user_pwd=Wrong999&callback=login');
-      await app.inject({
-        url: '/App_Api/user.ashx?user_name=logged&user_pwd=Newer123&user_pwd_old=Secret99&callback=edit_pwd',
-        headers: { cookie },
-      });
+      await get('user.ashx?user_name=logged&user_pwd=Newer123&user_pwd_old=Secret99&callback=edit_pwd');
       await get(
         'common.ashx?shouji=13600000000&fasongleixing=%E6%B7%BB%E5%8A%A0%E6%89%8B%E6%9C%BA&callback=send_yzm',
       );

@@ -1,13 +1,9 @@
 // What the student account operations need beyond the database: the time zone of the check-in
-// day, the SMS sender and the rate limits. build() registers them once per service instance.
+// day and the SMS sender. build() registers them once per service instance.
 import type { FastifyInstance } from 'fastify';
-import { accountLimits } from '../auth/limits.ts';
-import type { AccountLimits } from '../auth/limits.ts';
 import { checkedTimeZone } from '../db/day.ts';
 import { OutboxSmsSender } from '../sms/sender.ts';
 import type { SmsSender } from '../sms/sender.ts';
-import { tooMany } from '../errors.ts';
-import type { WindowLimiter } from '../auth/limits.ts';
 import type { OperationContext } from './types.ts';
 import { outboxRoutes } from './outbox.ts';
 import { uploadRoutes } from './upload-student.ts';
@@ -16,7 +12,6 @@ export interface StudentServices {
   /** The time zone whose calendar day a check-in counts for. */
   timeZone: string;
   sms: SmsSender;
-  limits: AccountLimits;
 }
 
 export interface StudentOptions {
@@ -42,7 +37,6 @@ export async function studentServicesPlugin(app: FastifyInstance, opts: StudentO
   app.decorate('studentServices', {
     timeZone: checkedTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
     sms,
-    limits: accountLimits(),
   });
   if (opts.smsOutbox && sms instanceof OutboxSmsSender) await app.register(outboxRoutes, { outbox: sms });
   await app.register(uploadRoutes, { uploadsDir: opts.uploadsDir });
@@ -53,8 +47,3 @@ Object.assign(studentServicesPlugin, { [Symbol.for('skip-override')]: true });
 
 export const studentServices = (ctx: Pick<OperationContext, 'request'>): StudentServices =>
   ctx.request.server.studentServices;
-
-/** Refuses (429, framed) while the limiter holds the key. */
-export function refuseWhenBlocked(limiter: WindowLimiter, key: string, what: string): void {
-  if (limiter.blocked(key)) throw tooMany(`too many ${what}; try again later`);
-}

@@ -73,7 +73,8 @@ describe.each(BACKENDS)('teacher workspace operations on $backend.name', ({ back
       cookie?: string,
     ) => (await service.call(handler, callback, params, cookie)).status;
 
-    describe('log-in and password', () => {
+    // Each log-in and password change hashes with scrypt at full cost; a busy machine makes them slow.
+    describe('log-in and password', { timeout: 30_000 }, () => {
       it('answers the account name with a session for the right password, "error" otherwise', async () => {
         await addTeacher(service.db, { mingcheng: '甲', pwd_hash: hash });
         const good = await service.call('mingshi.ashx', 'login', { user_name: '甲', user_pwd: 'abc123' });

@@ -33,6 +33,11 @@ export interface OperationFlags {
    * Implies `reads`.
    */
   readonly publicAnswer?: (params: Params) => boolean;
+  /**
+   * The operation opens its own short transactions on `ctx.db` (the database itself): for work
+   * that must not hold a transaction open, such as a password hash.
+   */
+  readonly ownTransactions?: true;
 }
 
 export type Operation = ((params: Params, ctx: OperationContext) => Promise<Row[]>) & OperationFlags;
@@ -63,6 +68,11 @@ export function publicAnswer(
   when: (params: Params) => boolean = () => true,
 ): Operation {
   return Object.assign(operation, { reads: true as const, publicAnswer: when });
+}
+
+/** Declares an operation that runs outside a transaction and opens its own where it writes. */
+export function ownTransactions(operation: OperationFunction): Operation {
+  return Object.assign(operation, { ownTransactions: true as const });
 }
 
 /** The one-row answer of an operation that returns a single result text. */

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addStudent, addTeacher, BACKENDS, startService } from '../testing.ts';
+import { addStudent, addTeacher, APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
 // A 1×1 PNG.
@@ -21,7 +21,11 @@ describe.each(BACKENDS)('avatar upload on $backend.name', ({ backend, skip }) =>
       service.app.inject({
         method: 'POST',
         url: '/App_Api/uploadImg.aspx',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        headers: {
+          ...APP_FETCH_HEADERS,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(cookie ? { cookie } : {}),
+        },
         payload: new URLSearchParams(fields).toString(),
       });
     const picture = (base64: string, mime = 'image/jpeg') =>

@@ -1,19 +1,23 @@
 // The student's own account on user.ashx: log-in and registration, the centre's record, balance
 // and check-in, and the changes of name, phone and password.
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, requireSelf } from '../auth/sessions.ts';
+import { LIMITS, limitKey, takeOrRefuse } from '../auth/limits.ts';
+import { requireAppRequest } from '../auth/origin.ts';
+import { createSession, endOtherSessions, requireRole, requireSelf } from '../auth/sessions.ts';
 import { dayIn } from '../db/day.ts';
 import { yuanText } from '../db/money.ts';
 import { timeText } from '../db/time.ts';
 import { badRequest } from '../errors.ts';
 import { checkCode, spendCode } from '../sms/codes.ts';
-import { ADD_PHONE, isPassword, MAX_NAME_LENGTH } from './account-rules.ts';
+import type { CodeOwner } from '../sms/codes.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { ADD_PHONE, isPassword, isPhone, MAX_NAME_LENGTH } from './account-rules.ts';
+import { newPasswordHash, passwordMatches, startSession } from './password-check.ts';
 import type { Params } from './params.ts';
 import { regedResult } from './people.ts';
-import { refuseWhenBlocked, studentServices } from './student-services.ts';
+import { studentServices } from './student-services.ts';
 import { oncePerRequestId } from './request-once.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { publicAnswer, reads, result } from './types.ts';
+import { ownTransactions, publicAnswer, reads, result } from './types.ts';
 
 const MEMBER = '普通会员';
 const ERROR = 'error';
@@ -36,77 +40,75 @@ async function accountOf({ db }: OperationContext, typed: string) {
     .executeTakeFirst();
 }
 
-/**
- * Counts a failed password against the account and the address. Only failures count: the
- * students of a school share one address and all sign in at the start of a lesson.
- */
-function checkNotGuessing(ctx: OperationContext, account: string): void {
-  const { limits } = studentServices(ctx);
-  refuseWhenBlocked(limits.failedLoginPerAccount, account, 'failed log-ins for this account');
-  refuseWhenBlocked(limits.failedLoginPerAddress, ctx.request.ip, 'failed log-ins from this address');
-}
-
-function countFailure(ctx: OperationContext, account: string): void {
-  const { limits } = studentServices(ctx);
-  limits.failedLoginPerAccount.hit(account);
-  limits.failedLoginPerAddress.hit(ctx.request.ip);
-}
-
 /** "error" for a wrong name or password; else the account name, with a new session. */
 async function login(params: Params, ctx: OperationContext): Promise<Row[]> {
   const typed = params.text('user_name').trim();
   const password = params.text('user_pwd');
   const account = typed === '' ? undefined : await accountOf(ctx, typed);
   // Failures count against the account, whichever of its names was typed.
-  const key = account?.yonghuming ?? typed;
-  checkNotGuessing(ctx, key);
-  // A missing account costs the same time as a wrong password, so names cannot be probed by timing.
-  const matches = await verifyPassword(password, account?.pwd_hash ?? DUMMY_HASH);
-  if (!account || !matches) {
-    countFailure(ctx, key);
-    return result(ERROR);
-  }
-  studentServices(ctx).limits.failedLoginPerAccount.reset(key);
-  await createSession(ctx, account.yonghuming, 'xs');
+  const check = {
+    role: 'xs',
+    account: account?.yonghuming ?? typed,
+    storedHash: account?.pwd_hash,
+    countsAsLogin: true,
+  } as const;
+  const matches = await passwordMatches(ctx, check, password);
+  if (!account || !matches) return result(ERROR);
+  await startSession(
+    ctx,
+    { table: 'users', id: account.id, name: account.yonghuming, role: 'xs', storedHash: account.pwd_hash },
+    password,
+  );
   return result(account.yonghuming);
 }
 
-// A hash of a random text nobody knows, verified against when the account does not exist.
-const DUMMY_HASH = await hashPassword(crypto.randomUUID());
-
-/** The new account's name with a session; "isReged" for a taken name, "error" for bad input. */
+/**
+ * The new account's name with a session; "isReged" for a taken name, "error" for bad input,
+ * which includes a name shaped like a phone number (log-in takes one for a phone).
+ */
 async function reg(params: Params, ctx: OperationContext): Promise<Row[]> {
   const name = params.text('user_name').trim();
   const password = params.text('user_pwd');
   const className = params.text('jieshaoren').trim();
-  const { limits } = studentServices(ctx);
-  refuseWhenBlocked(limits.registrationPerAddress, ctx.request.ip, 'registrations from this address');
-  if (name === '' || name.length > MAX_NAME_LENGTH || !isPassword(password) || className === '')
+  requireAppRequest(ctx.request);
+  if (name === '' || name.length > MAX_NAME_LENGTH || isPhone(name) || !isPassword(password))
     return result(ERROR);
-  if (className.length > MAX_NAME_LENGTH) return result(ERROR);
+  if (className === '' || className.length > MAX_NAME_LENGTH) return result(ERROR);
   const { db } = ctx;
   const taken = await db.selectFrom('users').select('id').where('yonghuming', '=', name).executeTakeFirst();
   if (taken) return result('isReged');
-  const banji = await db
-    .selectFrom('banji')
-    .select('id')
-    .where('banjimingcheng', '=', className)
-    .executeTakeFirst();
-  await db
-    .insertInto('users')
-    .values({
-      yonghuming: name,
-      pwd_hash: await hashPassword(password),
-      jieshaoren: className,
-      banji_id: banji?.id ?? null,
-      // Every new account is an ordinary member, whatever the request says.
-      leixing: MEMBER,
-      dtime: timeText(),
-    })
-    .execute();
-  limits.registrationPerAddress.hit(ctx.request.ip);
-  await createSession(ctx, name, 'xs');
-  return result(name);
+  await takeOrRefuse(
+    db,
+    limitKey('registrationPerAddress', ctx.request.ip),
+    LIMITS.registrationPerAddress,
+    'registrations from this address',
+  );
+  const pwdHash = await newPasswordHash(password);
+  return db.transaction().execute(async (trx) => {
+    const banji = await trx
+      .selectFrom('banji')
+      .select('id')
+      .where('banjimingcheng', '=', className)
+      .executeTakeFirst();
+    // Two registrations of one name at once: the database keeps the first, the other is told.
+    const inserted = await trx
+      .insertInto('users')
+      .values({
+        yonghuming: name,
+        pwd_hash: pwdHash,
+        jieshaoren: className,
+        banji_id: banji?.id ?? null,
+        // Every new account is an ordinary member, whatever the request says.
+        leixing: MEMBER,
+        dtime: timeText(),
+      })
+      .onConflict((oc) => oc.column('yonghuming').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return result('isReged');
+    await createSession({ ...ctx, db: trx }, name, 'xs');
+    return result(name);
+  });
 }
 
 async function jieshaoren_list(_params: Params, { db }: OperationContext): Promise<Row[]> {
@@ -167,68 +169,97 @@ async function edit_userxingming(params: Params, ctx: OperationContext): Promise
   return result(SUCCESS);
 }
 
-async function phoneTaken({ db }: OperationContext, shouji: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('users').select('id').where('shouji', '=', shouji).executeTakeFirst()) !== undefined
-  );
+/** True when another account than `userName` holds the phone. */
+async function phoneTaken({ db }: OperationContext, shouji: string, userName: string): Promise<boolean> {
+  const holder = await db
+    .selectFrom('users')
+    .select('yonghuming')
+    .where('shouji', '=', shouji)
+    .where('yonghuming', '!=', userName)
+    .executeTakeFirst();
+  return holder !== undefined;
+}
+
+/** The phone screen's operations act for the signed-in student only: the code is the student's. */
+async function codeOwner(params: Params, ctx: OperationContext): Promise<CodeOwner> {
+  const { userName } = await requireRole(ctx, 'xs');
+  return {
+    yonghuming: userName,
+    shouji: params.text('shouji').trim(),
+    fasongleixing: params.get('fasongleixing') ?? ADD_PHONE,
+  };
 }
 
 async function Is_shoujiReged(params: Params, ctx: OperationContext): Promise<Row[]> {
+  const { userName } = await requireRole(ctx, 'xs');
   const shouji = params.text('shouji').trim();
-  return regedResult(shouji !== '' && (await phoneTaken(ctx, shouji)));
+  return regedResult(shouji !== '' && (await phoneTaken(ctx, shouji, userName)));
 }
 
 /**
- * Answers `yanzhengma` = the typed code only when it is the live code sent to that phone; never
- * the code itself. A wrong code counts against the code sent.
+ * Answers `yanzhengma` = the typed code only when it is the live code the student asked for that
+ * phone; never the code itself. A wrong code counts against the code sent.
  */
 async function shouji_yzm(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const shouji = params.text('shouji').trim();
-  const purpose = params.get('fasongleixing') ?? ADD_PHONE;
+  const owner = await codeOwner(params, ctx);
   const typed = params.text('yanzhengma').trim();
-  const matches = shouji !== '' && (await checkCode(ctx.db, shouji, purpose, typed));
+  const matches = owner.shouji !== '' && (await checkCode(ctx.db, owner, typed));
   return [{ yanzhengma: matches ? typed : '' }];
 }
 
-/** Changes the phone once the code sent to it is confirmed again here; the code is then used up. */
+/**
+ * Changes the phone once the code sent to it is confirmed again here; the code is used up in the
+ * same step. A phone held by another account stays there ("isReged"), also when two accounts race
+ * for one phone: the database keeps one account per phone.
+ */
 async function edit_usershouji(params: Params, ctx: OperationContext): Promise<Row[]> {
   const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
-  const shouji = params.text('shouji').trim();
+  const owner = { ...(await codeOwner(params, ctx)), fasongleixing: ADD_PHONE };
   const typed = params.text('yanzhengma').trim();
-  if (shouji === '' || !(await checkCode(ctx.db, shouji, ADD_PHONE, typed))) return result(ERROR);
-  if (await phoneTaken(ctx, shouji)) return result('isReged');
-  await spendCode(ctx.db, shouji, ADD_PHONE);
-  await ctx.db.updateTable('users').set({ shouji }).where('yonghuming', '=', userName).execute();
-  return result(SUCCESS);
+  if (owner.shouji === '') return result(ERROR);
+  if (await phoneTaken(ctx, owner.shouji, userName)) return result('isReged');
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      if (!(await spendCode(trx, owner, typed))) return result(ERROR);
+      await trx
+        .updateTable('users')
+        .set({ shouji: owner.shouji })
+        .where('yonghuming', '=', userName)
+        .execute();
+      return result(SUCCESS);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return result('isReged');
+    throw err;
+  }
 }
 
-/** "error" for a wrong old password; a wrong old password counts as a failed log-in. */
+/**
+ * "error" for a wrong old password (counted as a failed log-in). A change ends every other session
+ * of the account: whoever knew the old password is signed out everywhere else.
+ */
 async function edit_pwd(params: Params, ctx: OperationContext): Promise<Row[]> {
   const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
   const next = params.text('user_pwd');
-  const old = params.text('user_pwd_old');
-  checkNotGuessing(ctx, userName);
   const user = await ctx.db
     .selectFrom('users')
-    .select('pwd_hash')
+    .select(['id', 'pwd_hash'])
     .where('yonghuming', '=', userName)
     .executeTakeFirst();
-  if (!user || !(await verifyPassword(old, user.pwd_hash))) {
-    countFailure(ctx, userName);
-    return result(ERROR);
-  }
+  const check = { role: 'xs', account: userName, storedHash: user?.pwd_hash, countsAsLogin: false } as const;
+  if (!user || !(await passwordMatches(ctx, check, params.text('user_pwd_old')))) return result(ERROR);
   if (!isPassword(next)) throw badRequest('the new password must be 6 to 16 letters or digits');
-  await ctx.db
-    .updateTable('users')
-    .set({ pwd_hash: await hashPassword(next) })
-    .where('yonghuming', '=', userName)
-    .execute();
+  const pwdHash = await newPasswordHash(next);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ pwd_hash: pwdHash }).where('id', '=', user.id).execute();
+    await endOtherSessions({ ...ctx, db: trx }, userName, 'xs');
+  });
   return result(SUCCESS);
 }
 
 export const userStudent: HandlerModule = {
-  login,
-  reg,
+  login: ownTransactions(login),
+  reg: ownTransactions(reg),
   jieshaoren_list: publicAnswer(jieshaoren_list),
   getuser_detail: reads(getuser_detail),
   get_user_yue: reads(get_user_yue),
@@ -236,6 +267,6 @@ export const userStudent: HandlerModule = {
   edit_userxingming,
   Is_shoujiReged: reads(Is_shoujiReged),
   shouji_yzm,
-  edit_usershouji,
-  edit_pwd,
+  edit_usershouji: ownTransactions(edit_usershouji),
+  edit_pwd: ownTransactions(edit_pwd),
 };

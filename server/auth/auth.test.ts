@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiRoutes } from '../api/route.ts';
 import type { HandlerModule } from '../api/types.ts';
 import { result } from '../api/types.ts';
-import { startService } from '../testing.ts';
+import { APP_FETCH_HEADERS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { TaskGate } from './task-gate.ts';
 import { createSession, endSession, requireSelf, SESSION_COOKIE, sessionUser } from './sessions.ts';
 
-describe('passwords', () => {
+describe('passwords', { timeout: 30_000 }, () => {
   it('verifies the password it hashed, salted, and nothing else', async () => {
     const [a, b] = [await hashPassword('123456'), await hashPassword('123456')];
     expect(a).not.toBe(b);
@@ -21,10 +22,49 @@ describe('passwords', () => {
     expect(await verifyPassword('', a)).toBe(false);
   });
 
-  it.each(['', '-', '123456', 'scrypt$1$2$3$$', 'bcrypt$16384$8$1$c2FsdA==$aGFzaA=='])(
-    'never matches the malformed hash %j',
-    async (stored) => expect(await verifyPassword('123456', stored)).toBe(false),
+  it.each([
+    '',
+    '-',
+    '123456',
+    'scrypt$1$2$3$$',
+    'bcrypt$16384$8$1$c2FsdA==$aGFzaA==',
+    // A forged row asking for 128 GiB is refused unread.
+    'scrypt$1073741824$8$1$c2FsdA==$aGFzaA==',
+  ])('never matches the malformed hash %j', async (stored) =>
+    expect(await verifyPassword('123456', stored)).toBe(false),
   );
+});
+
+describe('the hashing gate', () => {
+  it('runs two hashes at once, queues a bounded number more, and refuses past that unless told to wait', async () => {
+    const gate = new TaskGate(2, 3);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const task = () =>
+      new Promise<void>((resolve) => {
+        most = Math.max(most, ++running);
+        releases.push(() => {
+          running--;
+          resolve();
+        });
+      });
+    const started = Array.from({ length: 5 }, () => gate.run(task));
+    expect(started.every((p) => p !== null)).toBe(true);
+    expect(gate.run(task)).toBeNull();
+    const waiting = gate.run(task, true);
+    expect(waiting).not.toBeNull();
+    for (let done = 0; done < 6;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const release = releases.shift();
+      if (release) {
+        release();
+        done++;
+      }
+    }
+    await Promise.all([...started, waiting]);
+    expect(most).toBe(2);
+  });
 });
 
 describe('sessions', () => {
@@ -64,7 +104,10 @@ describe('sessions', () => {
   });
 
   const ask = (query: string, cookie?: string) =>
-    app.inject({ url: `/App_Api/test.ashx?${query}`, headers: cookie ? { cookie } : {} });
+    app.inject({
+      url: `/App_Api/test.ashx?${query}`,
+      headers: { ...APP_FETCH_HEADERS, ...(cookie ? { cookie } : {}) },
+    });
 
   it('sets an HttpOnly, SameSite=Strict cookie whose token is stored only as a hash', async () => {
     const response = await ask('user_name=demo&callback=sign_in');

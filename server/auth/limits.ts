@@ -1,71 +1,153 @@
-// Counting limits kept in memory: how many times a key (an account, an address, a phone) did
-// something within a sliding window. One service process holds them; a restart forgets them,
-// which is acceptable for slowing guessing and flooding down.
+// Counted limits of the account operations (failed and successful log-ins, registrations, SMS
+// codes), kept in the database so that every service process counts the same attempts. Each
+// attempt is counted before the work it guards, by one compare-and-set step: parallel attempts
+// never slip past a limit, whichever process they reach.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { tooMany } from '../errors.ts';
 
-/** Keys kept at most; past that the oldest are dropped, so a flood of keys cannot grow memory. */
-const MAX_KEYS = 20_000;
-
-export class WindowLimiter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** True when the key has used up its limit within the window. */
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  /** Counts one more for the key. */
-  hit(key: string): void {
-    const times = this.recent(key);
-    times.push(this.now());
-    this.hits.delete(key); // re-inserted last, so the map stays in order of last use
-    this.hits.set(key, times);
-    while (this.hits.size > MAX_KEYS) {
-      const oldest = this.hits.keys().next().value;
-      if (oldest === undefined) break;
-      this.hits.delete(oldest);
-    }
-  }
-
-  /** Forgets the key (a successful log-in clears its failures). */
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.hits.delete(key);
-    else this.hits.set(key, times);
-    return times;
-  }
+export interface Count {
+  hits: number;
+  /** When the counting began (ms). */
+  windowStart: number;
+  /** The next attempt is refused before this time (ms); 0 for no wait. */
+  nextAt: number;
 }
 
-const MINUTE = 60_000;
+/** A limit: the count after one more attempt, or null when the attempt is refused now. */
+export type Limit = (current: Count | null, now: number) => Count | null;
 
-/** The limits of the account operations. */
-export interface AccountLimits {
-  /** Failed log-ins (and wrong old passwords) per account name. */
-  failedLoginPerAccount: WindowLimiter;
-  /** Failed log-ins per client address; a school's students share one, so it is generous. */
-  failedLoginPerAddress: WindowLimiter;
-  registrationPerAddress: WindowLimiter;
-  smsPerPhone: WindowLimiter;
-  smsPerAddress: WindowLimiter;
-}
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
 
-export function accountLimits(now: () => number = Date.now): AccountLimits {
-  return {
-    failedLoginPerAccount: new WindowLimiter(10, 15 * MINUTE, now),
-    failedLoginPerAddress: new WindowLimiter(100, 15 * MINUTE, now),
-    registrationPerAddress: new WindowLimiter(20, 60 * MINUTE, now),
-    // One code a minute matches the screen's countdown.
-    smsPerPhone: new WindowLimiter(1, MINUTE, now),
-    smsPerAddress: new WindowLimiter(20, 60 * MINUTE, now),
+/** At most `max` attempts within `windowMs` of the first. */
+export function windowLimit(max: number, windowMs: number): Limit {
+  return (current, now) => {
+    if (current === null || now - current.windowStart >= windowMs)
+      return { hits: 1, windowStart: now, nextAt: 0 };
+    if (current.hits >= max) return null;
+    return { ...current, hits: current.hits + 1 };
   };
+}
+
+/**
+ * `free` attempts at once, then a wait before each next one that doubles from `firstDelayMs` up to
+ * `maxDelayMs`; everything is forgotten `forgetMs` after the first attempt.
+ */
+export function growingDelay(
+  free: number,
+  firstDelayMs: number,
+  maxDelayMs: number,
+  forgetMs: number,
+): Limit {
+  return (current, now) => {
+    const fresh = current === null || now - current.windowStart >= forgetMs;
+    if (!fresh && now < current.nextAt) return null;
+    const hits = fresh ? 1 : current.hits + 1;
+    const delay = hits < free ? 0 : Math.min(firstDelayMs * 2 ** (hits - free), maxDelayMs);
+    return { hits, windowStart: fresh ? now : current.windowStart, nextAt: delay === 0 ? 0 : now + delay };
+  };
+}
+
+/** The limits in force (see docs/performance.md). */
+export const LIMITS = {
+  /** Wrong passwords per account and address: 5 at once, then waits of 30 s, 1 min, 2 min … 1 h. */
+  failedLogin: growingDelay(5, 30 * SECOND, HOUR, 24 * HOUR),
+  /** Successful log-ins per account: each costs a password hash. */
+  successfulLogin: windowLimit(20, 10 * MINUTE),
+  registrationPerAddress: windowLimit(20, HOUR),
+  /** One code a minute matches the phone screen's countdown. */
+  smsPerPhone: windowLimit(1, MINUTE),
+  smsPerAddress: windowLimit(20, HOUR),
+} satisfies Record<string, Limit>;
+
+export type LimitName = keyof typeof LIMITS;
+
+/** The key of a limit: its name and the parts it is counted by (account, address, phone). */
+export const limitKey = (name: LimitName, ...parts: string[]): string => [name, ...parts].join('\n');
+
+const iso = (ms: number): string => (ms === 0 ? '' : new Date(ms).toISOString());
+const ms = (text: string): number => (text === '' ? 0 : Date.parse(text));
+
+async function currentCount(db: Kysely<Database>, key: string) {
+  return db
+    .selectFrom('login_limits')
+    .select(['hits', 'window_start', 'next_at'])
+    .where('limit_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Rounds of compare-and-set before an attempt that keeps losing the race is refused. */
+const MAX_ROUNDS = 200;
+
+/**
+ * Counts one attempt under the limit; false (nothing counted) when the limit refuses it. Runs its
+ * own statements, so call it outside any transaction: the count must be seen by the parallel
+ * attempts at once.
+ */
+export async function take(db: Kysely<Database>, key: string, limit: Limit): Promise<boolean> {
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    const row = await currentCount(db, key);
+    const current = row
+      ? { hits: row.hits, windowStart: ms(row.window_start), nextAt: ms(row.next_at) }
+      : null;
+    const next = limit(current, Date.now());
+    if (next === null) return false;
+    const values = { hits: next.hits, window_start: iso(next.windowStart), next_at: iso(next.nextAt) };
+    if (!row) {
+      const inserted = await db
+        .insertInto('login_limits')
+        .values({ limit_key: key, ...values })
+        .onConflict((oc) => oc.column('limit_key').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return true;
+      continue;
+    }
+    const updated = await db
+      .updateTable('login_limits')
+      .set(values)
+      .where('limit_key', '=', key)
+      .where('hits', '=', row.hits)
+      .where('window_start', '=', row.window_start)
+      .where('next_at', '=', row.next_at)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return true;
+  }
+  return false;
+}
+
+/** True when the limit would refuse an attempt now (nothing is counted). */
+export async function wouldRefuse(db: Kysely<Database>, key: string, limit: Limit): Promise<boolean> {
+  const row = await currentCount(db, key);
+  if (!row) return false;
+  return (
+    limit({ hits: row.hits, windowStart: ms(row.window_start), nextAt: ms(row.next_at) }, Date.now()) === null
+  );
+}
+
+/** Forgets the attempts counted under the key (a right password clears the wrong ones). */
+export async function forget(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('login_limits').where('limit_key', '=', key).execute();
+}
+
+/** Counts the attempt, or refuses it (429, framed) when the limit holds. */
+export async function takeOrRefuse(
+  db: Kysely<Database>,
+  key: string,
+  limit: Limit,
+  what: string,
+): Promise<void> {
+  if (!(await take(db, key, limit))) throw tooMany(`too many ${what}; try again later`);
+}
+
+/** Longest a count matters: every limit above starts afresh a day after its first attempt. */
+const LONGEST_WINDOW_MS = 24 * HOUR;
+
+/** Drops the counts every limit would start afresh anyway, so the table stays small. */
+export async function dropStaleCounts(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('login_limits')
+    .where('window_start', '<', new Date(now - LONGEST_WINDOW_MS).toISOString())
+    .execute();
 }

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { forbidden } from '../errors.ts';
+import { requireAppRequest } from './origin.ts';
 
 export type Role = 'xs' | 'ls';
 
@@ -22,13 +24,16 @@ export interface SessionScope {
 
 export const SESSION_COOKIE = 'qingbu_session';
 const SESSION_DAYS = 30;
+const DAY_MS = 24 * 3600 * 1000;
+/** A session used with less than this left is renewed to the full term (so at most once a day). */
+const RENEW_BELOW_MS = (SESSION_DAYS - 1) * DAY_MS;
 
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Stores a new session and returns its token (the cookie value); only the token's hash is kept. */
 export async function storeSession(db: Kysely<Database>, userName: string, role: Role): Promise<string> {
   const now = new Date();
-  const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 3600 * 1000);
+  const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS);
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('expires_at', '<', now.toISOString()).execute();
   await db
@@ -44,32 +49,69 @@ export async function storeSession(db: Kysely<Database>, userName: string, role:
   return token;
 }
 
-/** Starts a session for the user and sets its cookie on the reply once the operation succeeds. */
-export async function createSession(scope: SessionScope, userName: string, role: Role): Promise<void> {
-  const token = await storeSession(scope.db, userName, role);
-  scope.afterCommit(() =>
-    scope.reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      // Every write travels as a GET, so the cookie must not ride along on cross-site navigations.
-      sameSite: 'strict',
-      secure: scope.request.protocol === 'https',
-      maxAge: SESSION_DAYS * 24 * 3600,
-    }),
-  );
+/** The session cookie's flags; its clearing carries the same, or a browser may keep the cookie. */
+function cookieOptions(request: FastifyRequest): CookieSerializeOptions {
+  return {
+    path: '/',
+    httpOnly: true,
+    // Every write travels as a GET, so the cookie must not ride along on cross-site navigations.
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  };
 }
 
-/** The user of the request's session cookie, or null without a live session. */
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_DAYS * 24 * 3600 });
+}
+
+/** Starts a session for the user and sets its cookie on the reply once the operation succeeds. */
+export async function createSession(scope: SessionScope, userName: string, role: Role): Promise<void> {
+  requireAppRequest(scope.request);
+  const token = await storeSession(scope.db, userName, role);
+  scope.afterCommit(() => setSessionCookie(scope.request, scope.reply, token));
+}
+
+/** Sessions found due for renewal while answering a request; renewed once the answer is ready. */
+const dueForRenewal = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Sliding expiry: a session used is renewed to the full term, once the operation is done (it may
+ * run in a transaction or a read-only scope, where the session row is not written).
+ */
+export function renewSessionsInUse(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    const token = dueForRenewal.get(request);
+    if (token === undefined) return;
+    dueForRenewal.delete(request);
+    const expires = new Date(Date.now() + SESSION_DAYS * DAY_MS).toISOString();
+    const renewed = await app.db
+      .updateTable('sessions')
+      .set({ expires_at: expires })
+      .where('token_hash', '=', tokenHash(token))
+      .where('expires_at', '>', new Date().toISOString())
+      .executeTakeFirst();
+    if (Number(renewed.numUpdatedRows) === 1) setSessionCookie(request, reply, token);
+  });
+}
+
+/**
+ * The user of the request's session cookie, or null without a live session. A request carrying
+ * the cookie that the app did not send is refused (403): another page of the same site may make
+ * the browser send it (see origin.ts).
+ */
 export async function sessionUser(scope: Pick<SessionScope, 'db' | 'request'>): Promise<SessionUser | null> {
   const token = scope.request.cookies[SESSION_COOKIE];
   if (!token) return null;
+  requireAppRequest(scope.request);
+  const now = Date.now();
   const row = await scope.db
     .selectFrom('sessions')
-    .select(['user_name', 'role'])
+    .select(['user_name', 'role', 'expires_at'])
     .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', new Date().toISOString())
+    .where('expires_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
   if (!row || (row.role !== 'xs' && row.role !== 'ls')) return null;
+  if (Date.parse(row.expires_at) - now < RENEW_BELOW_MS) dueForRenewal.set(scope.request, token);
   return { userName: row.user_name, role: row.role };
 }
 
@@ -97,9 +139,38 @@ export async function requireSelf(
   return user;
 }
 
+/** The session's user when of the role (for operations that name no user); else 403. */
+export async function requireRole(
+  scope: Pick<SessionScope, 'db' | 'request'>,
+  role: Role,
+): Promise<SessionUser> {
+  const user = await sessionUser(scope);
+  if (!user || user.role !== role) throw forbidden('not signed in');
+  return user;
+}
+
 /** Ends the request's session and clears its cookie. */
 export async function endSession(scope: SessionScope): Promise<void> {
   const token = scope.request.cookies[SESSION_COOKIE];
-  if (token) await scope.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
-  scope.afterCommit(() => scope.reply.clearCookie(SESSION_COOKIE, { path: '/' }));
+  if (token) {
+    requireAppRequest(scope.request);
+    await scope.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+  dueForRenewal.delete(scope.request);
+  scope.afterCommit(() => scope.reply.clearCookie(SESSION_COOKIE, cookieOptions(scope.request)));
+}
+
+/** Ends every session of the account but the request's own (after a password change). */
+export async function endOtherSessions(
+  scope: Pick<SessionScope, 'db' | 'request'>,
+  userName: string,
+  role: Role,
+): Promise<void> {
+  const token = scope.request.cookies[SESSION_COOKIE] ?? '';
+  await scope.db
+    .deleteFrom('sessions')
+    .where('user_name', '=', userName)
+    .where('role', '=', role)
+    .where('token_hash', '!=', tokenHash(token))
+    .execute();
 }

@@ -33,10 +33,12 @@ export async function loadDemoDataIfEmpty(db: Kysely<Database>): Promise<boolean
 
 /** Loads the whole demo school in one transaction, with times relative to `now`. */
 export async function loadDemoData(db: Kysely<Database>, now: Date = new Date()): Promise<void> {
-  const passwordHashes = await Promise.all(
-    Array.from({ length: content.TEACHERS.length + content.STUDENTS.length + 1 }, () =>
-      hashPassword(content.DEMO_PASSWORD),
-    ),
+  // Every demo account has the one published password, so one hash serves them all (a hash costs
+  // some 300 ms; the salt protects nothing that is not public already).
+  const demoHash = await hashPassword(content.DEMO_PASSWORD);
+  const passwordHashes = Array.from(
+    { length: content.TEACHERS.length + content.STUDENTS.length + 1 },
+    () => demoHash,
   );
   await db.transaction().execute(async (trx) => {
     const loader = new DemoLoader(trx, now, passwordHashes);

@@ -7,7 +7,7 @@ import { SESSION_COOKIE, storeSession } from '../auth/sessions.ts';
 import { HANDLERS } from '../api/handlers.ts';
 import { Params } from '../api/params.ts';
 import { findOperation } from '../api/route.ts';
-import { BACKENDS, startService } from '../testing.ts';
+import { APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { withStatementScope } from './watch.ts';
 
@@ -61,7 +61,10 @@ describe.each(BACKENDS)('list queries on $backend.name', ({ backend, skip }) => 
     it.each(LISTS)('%s %s %j reads through indexes', async (handler, name, params) => {
       const statements: CompiledQuery[] = [];
       const operation = findOperation(HANDLERS.get(handler)!, name)!;
-      const request = { cookies: { [SESSION_COOKIE]: cookie }, headers: {} } as unknown as FastifyRequest;
+      const request = {
+        cookies: { [SESSION_COOKIE]: cookie },
+        headers: APP_FETCH_HEADERS,
+      } as unknown as FastifyRequest;
       await withStatementScope({ onStatement: (query) => void statements.push(query) }, () =>
         operation(new Params(new Map(Object.entries(params))), {
           db: service.db,

@@ -203,6 +203,8 @@ export interface SmsTable {
   banji: Defaulted<string>;
   neirong: string;
   dtime: Defaulted<string>;
+  /** The recipient's role: "xs" student (the default) or "ls" teacher. */
+  user_type: Defaulted<string>;
 }
 
 export interface DingdanTable {
@@ -290,6 +292,18 @@ export interface SmsCodesTable {
   expires_at: Defaulted<string>;
   /** Wrong codes typed so far; the code is refused from the fifth on. */
   wrong_tries: Defaulted<number>;
+  /** The account that asked for the code; only its session may use it. */
+  yonghuming: Defaulted<string>;
+}
+
+/** A counted log-in limit (see server/auth/login-limits.ts), shared by every service process. */
+export interface LoginLimitsTable {
+  limit_key: string;
+  hits: Defaulted<number>;
+  /** ISO time the counting began. */
+  window_start: Defaulted<string>;
+  /** ISO time before which the next attempt is refused ('' for none). */
+  next_at: Defaulted<string>;
 }
 
 export interface SessionsTable {
@@ -338,6 +352,7 @@ export interface Database {
   articles: ArticlesTable;
   sms_codes: SmsCodesTable;
   sessions: SessionsTable;
+  login_limits: LoginLimitsTable;
   request_once: RequestOnceTable;
 }
 

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, storeSession } from '../auth/sessions.ts';
 import { openDatabase } from '../db/connect.ts';
-import { BACKENDS, postgresSchema } from '../testing.ts';
+import { APP_FETCH_HEADERS, BACKENDS, postgresSchema } from '../testing.ts';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const ORDERS = 40;
@@ -108,7 +108,7 @@ describe.each(BACKENDS)('a payment burst killed on $backend.name', ({ backend, s
 
         const api = (plan: (typeof plans)[number], handler: string, query: Record<string, string>) =>
           fetch(`${base}/App_Api/${handler}?${new URLSearchParams(query)}`, {
-            headers: { cookie: plan.cookie },
+            headers: { ...APP_FETCH_HEADERS, cookie: plan.cookie },
           }).then((r) => r.text());
         let answered = 0;
         let failed = 0;

@@ -16,6 +16,7 @@ beforeAll(async () => {
     .values([
       {
         yonghuming: 'inbox',
+        user_type: 'xs',
         fasongren: '陈明远',
         leixing: '未读',
         neirong: '通知：<p>本周五下午模拟考试，地点在三号教学楼302教室，请准时参加<p>请同学们带好计算器。',
@@ -23,6 +24,7 @@ beforeAll(async () => {
       },
       {
         yonghuming: 'inbox',
+        user_type: 'xs',
         fasongren: 'admin',
         leixing: '已读',
         neirong: '<script>window.top.__ran = 1</script><img src="/x.png" onerror="window.top.__ran = 2">欢迎',
@@ -30,6 +32,7 @@ beforeAll(async () => {
       },
       {
         yonghuming: '陈明远',
+        user_type: 'ls',
         fasongren: 'admin',
         leixing: '未读',
         neirong: '教师通知<p>内容',

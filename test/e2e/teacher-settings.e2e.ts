@@ -2,6 +2,7 @@
 // the teacher log-in for a teacher the service no longer knows.
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_FETCH_HEADERS } from '../../server/testing.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { startHarness, until, type Harness } from './harness.ts';
 import { insertSchool, open, PASSWORD, recordOf, TEACHER_STORE, teacherPhone } from './teacher-fixtures.ts';
@@ -61,6 +62,7 @@ describe('teacher settings', () => {
     expect(settings.id).toBe(window.id);
     const login = await harness.app.inject({
       url: `/App_Api/mingshi.ashx?user_name=${encodeURIComponent('王静怡')}&user_pwd=newpass1&callback=login`,
+      headers: APP_FETCH_HEADERS,
     });
     expect(login.body).toBe('login([{"str1":"王静怡"}])');
   });
