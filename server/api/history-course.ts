@@ -1,6 +1,8 @@
 // history.ashx, the course screen's part: study records and favourites written at the course
 // screen, and the questions whether a chapter is a favourite or a download. Every operation works
-// on the signed-in student's own records only (a teacher of the same name has none).
+// on the signed-in student's own records only. A teacher may open the course screen too; a teacher
+// keeps no records, so their session is answered as holding none and nothing is written (a refusal
+// would read to the phone as an ended session).
 import type { Kysely } from 'kysely';
 import { requireSelf } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
@@ -27,8 +29,10 @@ interface RecordKey {
   leixing: string;
 }
 
-async function readKey(params: Params, ctx: OperationContext, leixing: string): Promise<RecordKey> {
-  const { userName } = await requireSelf(ctx, params.get('user_name'), 'xs');
+/** The record's key, or null for a teacher signed in under the name. */
+async function readKey(params: Params, ctx: OperationContext, leixing: string): Promise<RecordKey | null> {
+  const { userName, role } = await requireSelf(ctx, params.get('user_name'));
+  if (role !== 'xs') return null;
   return {
     yonghuming: userName,
     kecheng_id: params.requiredId('kecheng_id'),
@@ -59,6 +63,7 @@ async function add_history(params: Params, ctx: OperationContext): Promise<Row[]
   const leixing = params.text('leixing');
   if (leixing !== STUDY && leixing !== FAVOURITE) throw badRequest('unknown leixing');
   const key = await readKey(params, ctx, leixing);
+  if (key === null) return [];
   await requireCourse(ctx.db, key.kecheng_id);
   await requireChapterOf(ctx.db, key.kecheng_id, key.zhangjie_id);
   const dtime = timeText();
@@ -78,7 +83,7 @@ async function add_history(params: Params, ctx: OperationContext): Promise<Row[]
 /** "true" when the session user holds a record of this kind for the chapter, else "false". */
 async function holds(params: Params, ctx: OperationContext, leixing: string): Promise<Row[]> {
   const key = await readKey(params, ctx, leixing);
-  return result((await findRecord(ctx.db, key)) ? 'true' : 'false');
+  return result(key !== null && (await findRecord(ctx.db, key)) ? 'true' : 'false');
 }
 
 const get_history = (params: Params, ctx: OperationContext) => holds(params, ctx, FAVOURITE);

@@ -486,10 +486,18 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
         const favourites = { list_num: '', user_name: 'twin', leixing: '收藏课程', zhangjie_id: '' };
         for (const [op, params] of [
           ['get_history_list', favourites],
-          ['get_history', { kecheng_id: String(course), zhangjie_id: '', user_name: 'twin' }],
           ['del_history_list', { history_id_str: '1', user_name: 'twin' }],
         ] as const)
           expect((await ask('history.ashx', op, params, { cookie: teacher })).status, op).toBe(403);
+        // The course screen asks for whoever is signed in: a teacher holds no record and writes none.
+        const chapter = { kecheng_id: String(course), zhangjie_id: '', user_name: 'twin' };
+        expect((await ask('history.ashx', 'get_history', chapter, { cookie: teacher })).str1).toBe('false');
+        const visit = { ...chapter, leixing: '学习记录', tip_str: '' };
+        const written = await ask('history.ashx', 'add_history', visit, { cookie: teacher });
+        expect([written.status, written.rows]).toEqual([200, []]);
+        expect(await service.db.selectFrom('history').select('leixing').execute()).toEqual([
+          { leixing: '收藏课程' },
+        ]);
         const inbox = async (cookie: string) =>
           (await ask('sms.ashx', 'query_sms', { yonghuming: 'twin' }, { cookie })).rows.map((r) => r.neirong);
         expect(await inbox(teacher)).toEqual(['给老师']);
