@@ -33,19 +33,39 @@ export async function newAccounts(db: ContentDb, content: Content): Promise<NewA
       if (slice.length === 0) continue;
       const rows =
         table === 'teachers'
-          ? await db.selectFrom('teachers').select('mingcheng as name').where('mingcheng', 'in', slice).execute()
-          : await db.selectFrom('users').select('yonghuming as name').where('yonghuming', 'in', slice).execute();
+          ? await db
+              .selectFrom('teachers')
+              .select('mingcheng as name')
+              .where('mingcheng', 'in', slice)
+              .execute()
+          : await db
+              .selectFrom('users')
+              .select('yonghuming as name')
+              .where('yonghuming', 'in', slice)
+              .execute();
       for (const r of rows) found.add(r.name);
     }
     return found;
   };
-  const teachers = await known('teachers', content.teachers.map((t) => t.account));
-  const students = await known('users', content.students.map((s) => s.account));
+  const teachers = await known(
+    'teachers',
+    content.teachers.map((t) => t.account),
+  );
+  const students = await known(
+    'users',
+    content.students.map((s) => s.account),
+  );
   const fresh = (sheet: NewAccount['sheet'], account: string, given: string): NewAccount =>
-    given ? { sheet, account, password: given, generated: false } : { sheet, account, password: makePassword(), generated: true };
+    given
+      ? { sheet, account, password: given, generated: false }
+      : { sheet, account, password: makePassword(), generated: true };
   return [
-    ...content.teachers.filter((t) => !teachers.has(t.account)).map((t) => fresh('老师', t.account, t.password)),
-    ...content.students.filter((s) => !students.has(s.account)).map((s) => fresh('学生', s.account, s.password)),
+    ...content.teachers
+      .filter((t) => !teachers.has(t.account))
+      .map((t) => fresh('老师', t.account, t.password)),
+    ...content.students
+      .filter((s) => !students.has(s.account))
+      .map((s) => fresh('学生', s.account, s.password)),
   ];
 }
 
@@ -55,7 +75,8 @@ export async function hashAll(accounts: readonly NewAccount[]): Promise<Map<stri
   const queue = [...accounts];
   await Promise.all(
     Array.from({ length: 4 }, async () => {
-      for (let a = queue.shift(); a; a = queue.shift()) hashes.set(`${a.sheet}\u0000${a.account}`, await hashPassword(a.password));
+      for (let a = queue.shift(); a; a = queue.shift())
+        hashes.set(`${a.sheet}\u0000${a.account}`, await hashPassword(a.password));
     }),
   );
   return hashes;
@@ -65,7 +86,11 @@ export async function hashAll(accounts: readonly NewAccount[]): Promise<Map<stri
  * Adds the made passwords to the report, created readable by its owner only. Written before the
  * database commits, so a stopped import never leaves an account whose password nobody has.
  */
-export async function appendReport(folder: string, accounts: readonly NewAccount[], at: string): Promise<string | null> {
+export async function appendReport(
+  folder: string,
+  accounts: readonly NewAccount[],
+  at: string,
+): Promise<string | null> {
   const made = accounts.filter((a) => a.generated);
   if (made.length === 0) return null;
   const file = join(folder, REPORT_FILE);
@@ -74,7 +99,9 @@ export async function appendReport(folder: string, accounts: readonly NewAccount
     () => true,
   );
   const rows = made.map((a) => [at, a.sheet, a.account, a.password]);
-  const text = fresh ? writeCsv([['时间', '表', '账号', '初始密码'], ...rows]) : writeCsv(rows).replace(/^\uFEFF/, '');
+  const text = fresh
+    ? writeCsv([['时间', '表', '账号', '初始密码'], ...rows])
+    : writeCsv(rows).replace(/^\uFEFF/, '');
   if (fresh) {
     const handle = await open(file, 'wx', 0o600);
     try {

@@ -99,7 +99,10 @@ type Rows = { reader: RowReader; row: SheetRow }[];
 function rowsOf(workbook: Workbook, name: SheetName, problems: Problem[]): Rows {
   const sheet = workbook[name];
   if (!sheet) return [];
-  return sheet.rows.map((row) => ({ row, reader: new RowReader({ source: sheet.source, line: row.line }, row, problems) }));
+  return sheet.rows.map((row) => ({
+    row,
+    reader: new RowReader({ source: sheet.source, line: row.line }, row, problems),
+  }));
 }
 
 /** Remembers keys seen in a sheet, failing a second row with the same key. */
@@ -129,7 +132,8 @@ function checkOptions(reader: RowReader, type: QuestionType, answer: string): Qu
   }
   const filled = cells.findLastIndex((cell) => cell !== '') + 1;
   cells.slice(0, filled).forEach((cell, i) => {
-    if (cell === '') reader.fail(OPTION_LETTERS[i]!, `empty, but option ${OPTION_LETTERS[filled - 1]} after it is filled`);
+    if (cell === '')
+      reader.fail(OPTION_LETTERS[i]!, `empty, but option ${OPTION_LETTERS[filled - 1]} after it is filled`);
   });
   if (filled < 2) reader.fail(filled === 0 ? 'A' : 'B', 'a choice question needs at least options A and B');
   const letters = answer.toUpperCase().replace(/[\s,，、]/g, '');
@@ -140,7 +144,8 @@ function checkOptions(reader: RowReader, type: QuestionType, answer: string): Qu
   }
   const outside = [...letters].filter((l) => OPTION_LETTERS.indexOf(l as 'A') >= filled);
   if (outside.length) reader.fail('答案', `answer ${outside.join('')} names an option that is empty`);
-  if (type === '单选题' && letters.length !== 1) reader.fail('答案', `单选 has one answer letter, not "${answer}"`);
+  if (type === '单选题' && letters.length !== 1)
+    reader.fail('答案', `单选 has one answer letter, not "${answer}"`);
   return cells.slice(0, filled).map((text, i) => ({ text, correct: letters.includes(OPTION_LETTERS[i]!) }));
 }
 
@@ -179,7 +184,8 @@ export function checkContent(
   const schools = new Set([...known.schools, ...content.schools.map((s) => s.name)]);
   const schoolRef = (reader: RowReader, column: string) => {
     const name = reader.text(column, MAX_NAME_LENGTH);
-    if (name !== '' && !schools.has(name)) reader.fail(column, `no school "${name}" in 学校 or already imported`);
+    if (name !== '' && !schools.has(name))
+      reader.fail(column, `no school "${name}" in 学校 or already imported`);
     return name;
   };
 
@@ -226,7 +232,8 @@ export function checkContent(
   const courses = new Set([...known.courseKeys, ...content.courses.map((c) => c.key)]);
   const courseRef = (reader: RowReader, column: string, required: boolean) => {
     const key = required ? reader.required(column, MAX_NAME_LENGTH) : reader.text(column, MAX_NAME_LENGTH);
-    if (key !== '' && !courses.has(key)) reader.fail(column, `no course with 编号 "${key}" in 课程 or already imported`);
+    if (key !== '' && !courses.has(key))
+      reader.fail(column, `no course with 编号 "${key}" in 课程 or already imported`);
     return key;
   };
 
@@ -282,7 +289,11 @@ export function checkContent(
     const chapter = `${paper.courseKey}\u0000${paper.chapterName}`;
     const first = exercised.get(chapter);
     if (first !== undefined)
-      problems.push({ ...paper.ref, column: '节名', message: `this chapter already has the 课后习题 on row ${first}` });
+      problems.push({
+        ...paper.ref,
+        column: '节名',
+        message: `this chapter already has the 课后习题 on row ${first}`,
+      });
     exercised.set(chapter, paper.ref.line);
   }
   const papers = new Set([...known.papers, ...content.papers.map((p) => p.key)]);
@@ -290,7 +301,8 @@ export function checkContent(
   const questionKeys = uniqueKeys();
   for (const { reader, row } of rowsOf(workbook, '试题', problems)) {
     const paperKey = reader.required('试卷编号', MAX_NAME_LENGTH);
-    if (paperKey !== '' && !papers.has(paperKey)) reader.fail('试卷编号', `no paper with 编号 "${paperKey}" in 试卷 or already imported`);
+    if (paperKey !== '' && !papers.has(paperKey))
+      reader.fail('试卷编号', `no paper with 编号 "${paperKey}" in 试卷 or already imported`);
     const number = reader.whole('题号', 0);
     if ((row.cells['题号'] ?? '') === '') reader.fail('题号', 'required, but empty');
     else if (number > 0) questionKeys(reader, '题号', `${paperKey}\u0000${number}`, row.line);
@@ -322,9 +334,11 @@ export function checkContent(
     const account = reader.required('账号', MAX_NAME_LENGTH);
     studentKeys(reader, '账号', account, row.line);
     const className = reader.text('班级', MAX_NAME_LENGTH);
-    if (className !== '' && !classes.has(className)) reader.fail('班级', `no class "${className}" in 班级 or already imported`);
+    if (className !== '' && !classes.has(className))
+      reader.fail('班级', `no class "${className}" in 班级 or already imported`);
     const phone = reader.text('手机');
-    if (phone !== '' && !isPhone(phone)) reader.fail('手机', `"${phone}" is not a mobile number (1 and ten more digits)`);
+    if (phone !== '' && !isPhone(phone))
+      reader.fail('手机', `"${phone}" is not a mobile number (1 and ten more digits)`);
     content.students.push({
       ref: reader.ref,
       account,

@@ -8,7 +8,8 @@ import { exportContent } from './export.ts';
 import { MissingFfmpegError } from './ffmpeg.ts';
 import { importContent } from './import.ts';
 
-const USAGE = 'usage: npm run content -- import <folder> [--dry-run] [--prune]\n       npm run content -- export <folder>';
+const USAGE =
+  'usage: npm run content -- import <folder> [--dry-run] [--prune]\n       npm run content -- export <folder>';
 
 interface Command {
   verb: 'import' | 'export';
@@ -28,7 +29,12 @@ function parse(args: string[]): Command | string {
   if (folders.length !== 1) return USAGE;
   // npm runs scripts from the repository; a folder is meant from where the command was typed.
   const base = process.env.INIT_CWD ?? process.cwd();
-  return { verb, folder: resolve(base, folders[0]!), dryRun: flags.includes('--dry-run'), prune: flags.includes('--prune') };
+  return {
+    verb,
+    folder: resolve(base, folders[0]!),
+    dryRun: flags.includes('--dry-run'),
+    prune: flags.includes('--prune'),
+  };
 }
 
 async function main(): Promise<number> {

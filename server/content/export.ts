@@ -99,7 +99,14 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
   const teachers = await db
     .selectFrom('teachers')
     .leftJoin('content_teacher_schools', 'content_teacher_schools.teacher_id', 'teachers.id')
-    .select(['teachers.id', 'mingcheng', 'zhenshixingming', 'zhaiyao', 'zhaopian', 'content_teacher_schools.xuexiao_id'])
+    .select([
+      'teachers.id',
+      'mingcheng',
+      'zhenshixingming',
+      'zhaiyao',
+      'zhaopian',
+      'content_teacher_schools.xuexiao_id',
+    ])
     .orderBy('teachers.paixu')
     .orderBy('teachers.id')
     .execute();
@@ -117,7 +124,11 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
 
   const keys = await courseKeys(db);
   const courses = await db.selectFrom('kecheng').selectAll().orderBy('paixu').orderBy('id').execute();
-  const categories = await db.selectFrom('parameters').select('u1').where('classid', '=', COURSE_CLASS).execute();
+  const categories = await db
+    .selectFrom('parameters')
+    .select('u1')
+    .where('classid', '=', COURSE_CLASS)
+    .execute();
   const knownCategories = new Set(categories.map((c) => c.u1));
   sheets.课程 = [];
   for (const c of courses)
@@ -133,7 +144,13 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
       更新状态: c.gengxinzhuangtai,
     });
 
-  const chapters = await db.selectFrom('zhangjie').selectAll().orderBy('kecheng_id').orderBy('paixu').orderBy('id').execute();
+  const chapters = await db
+    .selectFrom('zhangjie')
+    .selectAll()
+    .orderBy('kecheng_id')
+    .orderBy('paixu')
+    .orderBy('id')
+    .execute();
   const chapterById = new Map(chapters.map((c) => [c.id, c]));
   sheets.章节 = [];
   for (const c of chapters)
@@ -162,8 +179,20 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
   });
 
   const paperKey = new Map(papers.map((p) => [p.id, p.timubianhao]));
-  const questions = await db.selectFrom('tiku').selectAll().orderBy('shijuan_id').orderBy('paixu').orderBy('id').execute();
-  const answers = await db.selectFrom('daanku').selectAll().orderBy('tiku_id').orderBy('paixu').orderBy('id').execute();
+  const questions = await db
+    .selectFrom('tiku')
+    .selectAll()
+    .orderBy('shijuan_id')
+    .orderBy('paixu')
+    .orderBy('id')
+    .execute();
+  const answers = await db
+    .selectFrom('daanku')
+    .selectAll()
+    .orderBy('tiku_id')
+    .orderBy('paixu')
+    .orderBy('id')
+    .execute();
   const optionsOf = new Map<number, typeof answers>();
   for (const o of answers) optionsOf.set(o.tiku_id, [...(optionsOf.get(o.tiku_id) ?? []), o]);
   const numbers = new Map<number, Set<number>>();
@@ -176,18 +205,23 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
     while (used.has(number)) number += 1;
     used.add(number);
     const trueFalse =
-      q.leixing === '判断题' && opts.length === 2 && opts.every((o, i) => o.neirong === TRUE_FALSE_OPTIONS[i]);
+      q.leixing === '判断题' &&
+      opts.length === 2 &&
+      opts.every((o, i) => o.neirong === TRUE_FALSE_OPTIONS[i]);
     const row: Row = {
       试卷编号: paperKey.get(q.shijuan_id) ?? '',
       题号: String(number),
       题型: q.leixing.replace(/题$/, ''),
       题干: textOfParagraph(q.timu),
       答案: trueFalse
-        ? opts[0]!.zhengque ? '对' : '错'
+        ? opts[0]!.zhengque
+          ? '对'
+          : '错'
         : opts.map((o, i) => (o.zhengque ? OPTION_LETTERS[i] : '')).join(''),
       解析: q.jiexi,
     };
-    if (!trueFalse) opts.slice(0, OPTION_LETTERS.length).forEach((o, i) => (row[OPTION_LETTERS[i]!] = o.neirong));
+    if (!trueFalse)
+      opts.slice(0, OPTION_LETTERS.length).forEach((o, i) => (row[OPTION_LETTERS[i]!] = o.neirong));
     return row;
   });
 
@@ -210,7 +244,10 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
 
   for (const [name, rows] of Object.entries(sheets) as [SheetName, Row[]][]) {
     const columns = COLUMN_ORDER[name];
-    await writeFile(join(options.folder, `${name}.csv`), writeCsv([columns, ...rows.map((r) => columns.map((c) => r[c] ?? ''))]));
+    await writeFile(
+      join(options.folder, `${name}.csv`),
+      writeCsv([columns, ...rows.map((r) => columns.map((c) => r[c] ?? ''))]),
+    );
     print(`${name}.csv: ${rows.length} rows`);
   }
   for (const url of media.skipped) print(`not a file of this install, left out: ${url}`);

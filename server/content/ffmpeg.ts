@@ -5,7 +5,8 @@ export class MissingFfmpegError extends Error {
   override name = 'MissingFfmpegError';
 }
 
-const INSTALL_HINT = 'ffmpeg is not installed; install it (on Debian or Ubuntu: apt-get install ffmpeg) and run the import again.';
+const INSTALL_HINT =
+  'ffmpeg is not installed; install it (on Debian or Ubuntu: apt-get install ffmpeg) and run the import again.';
 
 /** Throws MissingFfmpegError when ffmpeg or ffprobe cannot be run. */
 export function requireFfmpeg(): void {
@@ -24,15 +25,25 @@ export interface Probe {
 
 interface ProbeJson {
   format?: { format_name?: string; duration?: string };
-  streams?: { codec_type?: string; codec_name?: string; width?: number; height?: number; duration?: string }[];
+  streams?: {
+    codec_type?: string;
+    codec_name?: string;
+    width?: number;
+    height?: number;
+    duration?: string;
+  }[];
 }
 
 /** What ffprobe sees in the file, or null when it reads no media in it. */
 export function probe(file: string): Promise<Probe | null> {
   return new Promise((resolve) => {
-    const child = spawn('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const child = spawn(
+      'ffprobe',
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
     child.on('error', () => resolve(null));
@@ -46,7 +57,9 @@ export function probe(file: string): Promise<Probe | null> {
         resolve({
           formatName: json.format?.format_name ?? '',
           seconds: Number.isFinite(seconds) ? seconds : 0,
-          video: video ? { codec: video.codec_name ?? '', width: video.width ?? 0, height: video.height ?? 0 } : null,
+          video: video
+            ? { codec: video.codec_name ?? '', width: video.width ?? 0, height: video.height ?? 0 }
+            : null,
           audio: audio ? { codec: audio.codec_name ?? '' } : null,
         });
       } catch {
@@ -59,9 +72,13 @@ export function probe(file: string): Promise<Probe | null> {
 /** Runs ffmpeg with the given arguments; `onSeconds` hears how far into the media it has got. */
 export function runFfmpeg(args: readonly string[], onSeconds?: (seconds: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats', ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'ffmpeg',
+      ['-hide_banner', '-nostdin', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats', ...args],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let errors = '';
     let pending = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -76,7 +93,9 @@ export function runFfmpeg(args: readonly string[], onSeconds?: (seconds: number)
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors = (errors + chunk).slice(-2000)));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${errors.trim().split('\n').pop() ?? ''}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`ffmpeg failed (${code}): ${errors.trim().split('\n').pop() ?? ''}`)),
     );
   });
 }

@@ -60,7 +60,11 @@ export function totals(tally: Tally): { added: number; changed: number } {
 function printTally(tally: Tally, dryRun: boolean, print: (line: string) => void): void {
   const verb = dryRun ? 'would be ' : '';
   for (const [sheet, t] of Object.entries(tally)) {
-    const parts = [`${t.added.length} ${verb}added`, `${t.changed.length} ${verb}changed`, `${t.same} left alone`];
+    const parts = [
+      `${t.added.length} ${verb}added`,
+      `${t.changed.length} ${verb}changed`,
+      `${t.same} left alone`,
+    ];
     if (t.removed.length) parts.push(`${t.removed.length} ${verb}removed`);
     if (t.kept.length) parts.push(`${t.kept.length} kept`);
     print(`${sheet}: ${parts.join(', ')}`);
@@ -98,7 +102,8 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
     print(`${all.length} problem${all.length === 1 ? '' : 's'} found; nothing was written.`);
     return failed();
   }
-  for (const [file, encoding] of Object.entries(read.encodings)) if (encoding !== 'utf-8') print(`${file}: read as ${encoding.toUpperCase()}`);
+  for (const [file, encoding] of Object.entries(read.encodings))
+    if (encoding !== 'utf-8') print(`${file}: read as ${encoding.toUpperCase()}`);
 
   const accounts = await newAccounts(db, content);
   const dryRun = options.dryRun ?? false;
@@ -132,7 +137,9 @@ export async function importContent(options: ImportOptions): Promise<ImportResul
   // the commit, and a stop between the two leaves only unused files, never a chapter without video.
   await installMedia(plan, staging);
   const report = await appendReport(options.folder, accounts, timeText(new Date()));
-  const tally = await db.transaction().execute((trx) => new ContentWriter(trx, content, plan, writeOptions).write());
+  const tally = await db
+    .transaction()
+    .execute((trx) => new ContentWriter(trx, content, plan, writeOptions).write());
   printTally(tally, false, print);
   if (report) print(`passwords made for new accounts are in ${report} (readable by you only)`);
   const { added, changed } = totals(tally);

@@ -6,7 +6,13 @@ export function paragraph(text: string): string {
   return text === '' ? '' : `<p>${escapeMarkup(text).replace(/\r?\n/g, '<br>')}</p>`;
 }
 
-const UNESCAPES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const UNESCAPES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
 
 /** The text of markup `paragraph` made; other markup is given back as it stands. */
 export function textOfParagraph(markup: string): string {

@@ -66,10 +66,18 @@ async function checkOne(file: MediaFile): Promise<{ checked?: Checked; bytes: nu
     await (await open(file.absolute, 'r')).close();
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    return { bytes: 0, message: code === 'ENOENT' ? `file "${file.path}" not found in the folder` : `file "${file.path}" cannot be read (${code})` };
+    return {
+      bytes: 0,
+      message:
+        code === 'ENOENT'
+          ? `file "${file.path}" not found in the folder`
+          : `file "${file.path}" cannot be read (${code})`,
+    };
   }
   if (file.purpose !== 'video' && file.path.toLowerCase().endsWith('.svg'))
-    return (await sniffSvg(file.absolute)) ? { bytes, checked: { kind: 'svg' } } : { bytes, message: `"${file.path}" is not an SVG picture` };
+    return (await sniffSvg(file.absolute))
+      ? { bytes, checked: { kind: 'svg' } }
+      : { bytes, message: `"${file.path}" is not an SVG picture` };
   const probed = await probe(file.absolute);
   const isImage = probed !== null && IMAGE_FORMATS.test(probed.formatName);
   if (file.purpose === 'video') {
@@ -77,7 +85,8 @@ async function checkOne(file: MediaFile): Promise<{ checked?: Checked; bytes: nu
       return { bytes, message: `"${file.path}" is not a video ffmpeg can read` };
     return { bytes, checked: { kind: 'video', probe: probed } };
   }
-  if (!probed?.video || !isImage) return { bytes, message: `"${file.path}" is not a picture (JPEG, PNG, WebP, GIF or SVG)` };
+  if (!probed?.video || !isImage)
+    return { bytes, message: `"${file.path}" is not a picture (JPEG, PNG, WebP, GIF or SVG)` };
   return { bytes, checked: { kind: 'picture', probe: probed } };
 }
 
@@ -95,7 +104,10 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Checks every file named (at most a few at a time) and plans its outputs; problems name the row and column. */
-export async function planMedia(files: readonly MediaFile[], contentDir: string): Promise<{ plan: MediaPlan; problems: Problem[] }> {
+export async function planMedia(
+  files: readonly MediaFile[],
+  contentDir: string,
+): Promise<{ plan: MediaPlan; problems: Problem[] }> {
   const problems: Problem[] = [];
   const outputs = new Map<string, MediaOutput>();
   const unique = new Map<string, MediaFile[]>();
@@ -114,9 +126,26 @@ export async function planMedia(files: readonly MediaFile[], contentDir: string)
     const hash = await contentHash(file);
     const output: MediaOutput =
       checked.kind === 'video'
-        ? { source: file, checked, bytes, folder: 'video', name: `${hash}.mp4`, poster: `${hash}.jpg`, present: false }
-        : { source: file, checked, bytes, folder: 'images', name: `${hash}.${pictureExtension(file, checked)}`, present: false };
-    const paths = [output.name, ...(output.poster ? [output.poster] : [])].map((n) => join(contentDir, output.folder, n));
+        ? {
+            source: file,
+            checked,
+            bytes,
+            folder: 'video',
+            name: `${hash}.mp4`,
+            poster: `${hash}.jpg`,
+            present: false,
+          }
+        : {
+            source: file,
+            checked,
+            bytes,
+            folder: 'images',
+            name: `${hash}.${pictureExtension(file, checked)}`,
+            present: false,
+          };
+    const paths = [output.name, ...(output.poster ? [output.poster] : [])].map((n) =>
+      join(contentDir, output.folder, n),
+    );
     output.present = (await Promise.all(paths.map(exists))).every(Boolean);
     outputs.set(keyOf(file), output);
   });
@@ -130,7 +159,10 @@ function pictureExtension(file: MediaFile, checked: Checked): string {
 }
 
 /** The addresses the database records for a file once its outputs are in place. */
-export function mediaAddress(plan: MediaPlan, file: MediaFile | null): { url: string; poster: string; seconds: number } {
+export function mediaAddress(
+  plan: MediaPlan,
+  file: MediaFile | null,
+): { url: string; poster: string; seconds: number } {
   if (!file || file.path === '') return { url: '', poster: '', seconds: 0 };
   const output = plan.outputs.get(keyOf(file));
   if (!output) throw new Error(`media not planned: ${file.path}`);
@@ -157,6 +189,7 @@ export function videoKbits(width: number, height: number): number {
 export function videoArgs(source: string, out: string, probed: Probe, threads: number): string[] {
   const size = videoSize(probed.video?.width ?? 1280, probed.video?.height ?? 720);
   const kbits = videoKbits(size.width, size.height);
+  // prettier-ignore
   return [
     '-y', '-i', source,
     '-map', '0:v:0', '-map', '0:a:0?',
@@ -170,15 +203,44 @@ export function videoArgs(source: string, out: string, probed: Probe, threads: n
 }
 
 function posterArgs(video: string, out: string, seconds: number): string[] {
-  return ['-y', '-ss', (seconds * 0.1).toFixed(3), '-i', video, '-frames:v', '1', '-q:v', '3', '-f', 'image2', out];
+  return [
+    '-y',
+    '-ss',
+    (seconds * 0.1).toFixed(3),
+    '-i',
+    video,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '3',
+    '-f',
+    'image2',
+    out,
+  ];
 }
 
 function pictureArgs(source: string, out: string, side: number, png: boolean): string[] {
   const scale = `scale='min(${side},iw)':'min(${side},ih)':force_original_aspect_ratio=decrease`;
-  return ['-y', '-i', source, '-vf', scale, '-frames:v', '1', ...(png ? [] : ['-q:v', '3']), '-f', 'image2', out];
+  return [
+    '-y',
+    '-i',
+    source,
+    '-vf',
+    scale,
+    '-frames:v',
+    '1',
+    ...(png ? [] : ['-q:v', '3']),
+    '-f',
+    'image2',
+    out,
+  ];
 }
 
-async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
     while (next < items.length) await work(items[next++]!);
@@ -187,7 +249,11 @@ async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T
 }
 
 /** Makes every output not yet in place, into `staging`; one file per core at a time. */
-export async function produceMedia(plan: MediaPlan, staging: string, jobs = availableParallelism()): Promise<void> {
+export async function produceMedia(
+  plan: MediaPlan,
+  staging: string,
+  jobs = availableParallelism(),
+): Promise<void> {
   const missing = [...plan.outputs.values()].filter((o) => !o.present);
   if (missing.length === 0) return;
   await mkdir(join(staging, 'video'), { recursive: true });
@@ -196,7 +262,14 @@ export async function produceMedia(plan: MediaPlan, staging: string, jobs = avai
   const parallel = Math.max(1, Math.min(jobs, videos.length));
   const threads = Math.max(1, Math.floor(jobs / parallel));
   const tasks = new Map<MediaOutput, ProgressTask>(
-    videos.map((o) => [o, { label: o.source.path, bytes: o.bytes, seconds: o.checked.kind === 'video' ? o.checked.probe.seconds : 1 }]),
+    videos.map((o) => [
+      o,
+      {
+        label: o.source.path,
+        bytes: o.bytes,
+        seconds: o.checked.kind === 'video' ? o.checked.probe.seconds : 1,
+      },
+    ]),
   );
   const display = new ProgressDisplay([...tasks.values()]);
   await eachLimited(missing, jobs, async (output) => {
@@ -209,7 +282,9 @@ export async function produceMedia(plan: MediaPlan, staging: string, jobs = avai
     }
     const task = tasks.get(output)!;
     display.start(task);
-    await runFfmpeg(videoArgs(source.absolute, target, checked.probe, threads), (s) => display.update(task, s));
+    await runFfmpeg(videoArgs(source.absolute, target, checked.probe, threads), (s) =>
+      display.update(task, s),
+    );
     await runFfmpeg(posterArgs(target, join(staging, output.folder, output.poster!), checked.probe.seconds));
     display.finish(task);
   });

@@ -52,7 +52,12 @@ function sheetOf(
     });
     values.slice(columns.length).forEach((value, i) => {
       if (value.trim() !== '')
-        problems.push({ source, line, column: `#${columns.length + i + 1}`, message: 'value in a column without a name' });
+        problems.push({
+          source,
+          line,
+          column: `#${columns.length + i + 1}`,
+          message: 'value in a column without a name',
+        });
     });
     rows.push({ line, cells });
   }
@@ -79,7 +84,12 @@ async function readWorkbook(file: string, problems: Problem[]): Promise<Workbook
   for (const sheet of book.worksheets) {
     const name = sheet.name.trim();
     if (!(SHEET_NAMES as string[]).includes(name)) {
-      problems.push({ source: sheet.name, line: 1, column: '-', message: `unknown sheet (known: ${SHEET_NAMES.join(', ')})` });
+      problems.push({
+        source: sheet.name,
+        line: 1,
+        column: '-',
+        message: `unknown sheet (known: ${SHEET_NAMES.join(', ')})`,
+      });
       continue;
     }
     const records: { line: number; values: string[] }[] = [];
@@ -118,7 +128,12 @@ export async function readFolder(folder: string): Promise<ReadFolder> {
   for (const file of csvFiles) {
     const name = file.slice(0, -4).normalize('NFC');
     if (!(SHEET_NAMES as string[]).includes(name)) {
-      problems.push({ source: file, line: 0, column: '-', message: `unknown sheet file (known: ${SHEET_NAMES.map((n) => `${n}.csv`).join(', ')})` });
+      problems.push({
+        source: file,
+        line: 0,
+        column: '-',
+        message: `unknown sheet file (known: ${SHEET_NAMES.map((n) => `${n}.csv`).join(', ')})`,
+      });
       continue;
     }
     const { text, encoding } = decodeText(readFileSync(join(folder, file)));
@@ -128,6 +143,11 @@ export async function readFolder(folder: string): Promise<ReadFolder> {
     if (sheet) workbook[name as SheetName] = sheet;
   }
   if (Object.keys(workbook).length === 0 && problems.length === 0)
-    problems.push({ source: folder, line: 0, column: '-', message: `no ${WORKBOOK_FILE} and no sheet CSV files in the folder` });
+    problems.push({
+      source: folder,
+      line: 0,
+      column: '-',
+      message: `no ${WORKBOOK_FILE} and no sheet CSV files in the folder`,
+    });
   return { workbook, problems, encodings };
 }

@@ -22,7 +22,9 @@ export const contentMigration: Migration = {
     await db.schema
       .createTable('content_course_keys')
       .addColumn('bianhao', 'text', (c) => c.primaryKey())
-      .addColumn('kecheng_id', 'integer', (c) => c.notNull().unique().references('kecheng.id').onDelete('cascade'))
+      .addColumn('kecheng_id', 'integer', (c) =>
+        c.notNull().unique().references('kecheng.id').onDelete('cascade'),
+      )
       .execute();
     await db.schema
       .createTable('content_teacher_schools')

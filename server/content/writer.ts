@@ -40,7 +40,10 @@ function differences(existing: Values, desired: Values): Values {
 
 const hasAny = (values: Values): boolean => Object.keys(values).length > 0;
 
-export function teacherDetail(teacher: { account: string; name: string; intro: string }, photo: string): string {
+export function teacherDetail(
+  teacher: { account: string; name: string; intro: string },
+  photo: string,
+): string {
   return [
     '<h3>授课老师</h3>',
     photo ? `<p><img src="${escapeMarkup(photo)}" alt="${escapeMarkup(teacher.name)}"></p>` : '',
@@ -75,9 +78,13 @@ export class ContentWriter {
   }
 
   /** The desired values of the columns the sheet has. */
-  private pick(sheet: keyof Content['columns'], fields: Record<string, [string, string | number | null]>): Values {
+  private pick(
+    sheet: keyof Content['columns'],
+    fields: Record<string, [string, string | number | null]>,
+  ): Values {
     const values: Values = {};
-    for (const [column, [field, value]] of Object.entries(fields)) if (this.has(sheet, column)) values[field] = value;
+    for (const [column, [field, value]] of Object.entries(fields))
+      if (this.has(sheet, column)) values[field] = value;
     return values;
   }
 
@@ -109,7 +116,11 @@ export class ContentWriter {
       .values({ id: COURSE_CLASS, mingcheng: '课程分类' })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
-    const rows = await this.db.selectFrom('parameters').select(['u1', 'paixu']).where('classid', '=', COURSE_CLASS).execute();
+    const rows = await this.db
+      .selectFrom('parameters')
+      .select(['u1', 'paixu'])
+      .where('classid', '=', COURSE_CLASS)
+      .execute();
     const present = new Set(rows.map((r) => r.u1));
     let paixu = Math.max(0, ...rows.map((r) => r.paixu));
     for (const u1 of wanted) {
@@ -120,7 +131,10 @@ export class ContentWriter {
   }
 
   private async schools(): Promise<void> {
-    const existing = await this.db.selectFrom('xuexiao').select(['id', 'xuexiaoming', 'jianjie', 'xuexiaotouxiang']).execute();
+    const existing = await this.db
+      .selectFrom('xuexiao')
+      .select(['id', 'xuexiaoming', 'jianjie', 'xuexiaotouxiang'])
+      .execute();
     const byName = new Map(existing.map((r) => [r.xuexiaoming, r]));
     for (const r of existing) this.schoolIds.set(r.xuexiaoming, r.id);
     const paixu = await this.nextOrder('xuexiao');
@@ -141,7 +155,8 @@ export class ContentWriter {
         continue;
       }
       const changed = differences(row, desired);
-      if (hasAny(changed)) await this.db.updateTable('xuexiao').set(changed).where('id', '=', row.id).execute();
+      if (hasAny(changed))
+        await this.db.updateTable('xuexiao').set(changed).where('id', '=', row.id).execute();
       this.count('学校', school.name, hasAny(changed) ? 'changed' : 'same');
     }
   }
@@ -158,7 +173,14 @@ export class ContentWriter {
     const existing = await this.db
       .selectFrom('teachers')
       .leftJoin('content_teacher_schools', 'content_teacher_schools.teacher_id', 'teachers.id')
-      .select(['teachers.id', 'mingcheng', 'zhenshixingming', 'zhaiyao', 'zhaopian', 'content_teacher_schools.xuexiao_id'])
+      .select([
+        'teachers.id',
+        'mingcheng',
+        'zhenshixingming',
+        'zhaiyao',
+        'zhaopian',
+        'content_teacher_schools.xuexiao_id',
+      ])
       .execute();
     const byAccount = new Map(existing.map((r) => [r.mingcheng, r]));
     for (const r of existing) this.teacherIds.set(r.mingcheng, r.id);
@@ -184,7 +206,14 @@ export class ContentWriter {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        row = { id, mingcheng: teacher.account, zhenshixingming: '', zhaiyao: '', zhaopian: '', xuexiao_id: null };
+        row = {
+          id,
+          mingcheng: teacher.account,
+          zhenshixingming: '',
+          zhaiyao: '',
+          zhaopian: '',
+          xuexiao_id: null,
+        };
         this.teacherIds.set(teacher.account, id);
         outcome = 'added';
       } else {
@@ -197,7 +226,10 @@ export class ContentWriter {
       if (this.has('老师', '学校') && row.xuexiao_id !== schoolId) {
         await this.db.deleteFrom('content_teacher_schools').where('teacher_id', '=', row.id).execute();
         if (schoolId !== null)
-          await this.db.insertInto('content_teacher_schools').values({ teacher_id: row.id, xuexiao_id: schoolId }).execute();
+          await this.db
+            .insertInto('content_teacher_schools')
+            .values({ teacher_id: row.id, xuexiao_id: schoolId })
+            .execute();
         if (outcome === 'same') outcome = 'changed';
       }
       this.count('老师', teacher.account, outcome);
@@ -211,8 +243,13 @@ export class ContentWriter {
   }
 
   private async classes(): Promise<void> {
-    const existing = await this.db.selectFrom('banji').select(['id', 'banjimingcheng']).orderBy('id').execute();
-    for (const r of existing) if (!this.classIds.has(r.banjimingcheng)) this.classIds.set(r.banjimingcheng, r.id);
+    const existing = await this.db
+      .selectFrom('banji')
+      .select(['id', 'banjimingcheng'])
+      .orderBy('id')
+      .execute();
+    for (const r of existing)
+      if (!this.classIds.has(r.banjimingcheng)) this.classIds.set(r.banjimingcheng, r.id);
     const paixu = await this.nextOrder('banji');
     for (const [i, klass] of this.content.classes.entries()) {
       let id = this.classIds.get(klass.name);
@@ -228,7 +265,11 @@ export class ContentWriter {
       }
       if (klass.teacher !== '') {
         const teacherId = this.teacherIds.get(klass.teacher)!;
-        const links = await this.db.selectFrom('teacher_banji').select('teacher_id').where('banji_id', '=', id).execute();
+        const links = await this.db
+          .selectFrom('teacher_banji')
+          .select('teacher_id')
+          .where('banji_id', '=', id)
+          .execute();
         if (links.length !== 1 || links[0]!.teacher_id !== teacherId) {
           await this.db.deleteFrom('teacher_banji').where('banji_id', '=', id).execute();
           await this.db.insertInto('teacher_banji').values({ teacher_id: teacherId, banji_id: id }).execute();
@@ -318,26 +359,42 @@ export class ContentWriter {
       };
       const id = idOfKey.get(course.key);
       const row =
-        id === undefined ? undefined : await this.db.selectFrom('kecheng').selectAll().where('id', '=', id).executeTakeFirst();
+        id === undefined
+          ? undefined
+          : await this.db.selectFrom('kecheng').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) {
-        const added = await this.db.insertInto('kecheng').values({ ...desired, biaoti: course.title }).returning('id').executeTakeFirstOrThrow();
-        await this.db.insertInto('content_course_keys').values({ bianhao: course.key, kecheng_id: added.id }).execute();
+        const added = await this.db
+          .insertInto('kecheng')
+          .values({ ...desired, biaoti: course.title })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await this.db
+          .insertInto('content_course_keys')
+          .values({ bianhao: course.key, kecheng_id: added.id })
+          .execute();
         this.courseIds.set(course.key, added.id);
         this.count('课程', `${course.key} ${course.title}`, 'added');
         continue;
       }
       this.courseIds.set(course.key, row.id);
       const changed = differences(row as unknown as Values, desired);
-      if (hasAny(changed)) await this.db.updateTable('kecheng').set(changed).where('id', '=', row.id).execute();
+      if (hasAny(changed))
+        await this.db.updateTable('kecheng').set(changed).where('id', '=', row.id).execute();
       this.count('课程', `${course.key} ${course.title}`, hasAny(changed) ? 'changed' : 'same');
     }
-    for (const { bianhao, kecheng_id } of keys) if (!this.courseIds.has(bianhao)) this.courseIds.set(bianhao, kecheng_id);
+    for (const { bianhao, kecheng_id } of keys)
+      if (!this.courseIds.has(bianhao)) this.courseIds.set(bianhao, kecheng_id);
   }
 
   private async chapters(): Promise<void> {
     const courseIds = [...new Set(this.content.chapters.map((c) => this.courseIds.get(c.courseKey)!))];
     const existing = courseIds.length
-      ? await this.db.selectFrom('zhangjie').selectAll().where('kecheng_id', 'in', courseIds).orderBy('id').execute()
+      ? await this.db
+          .selectFrom('zhangjie')
+          .selectAll()
+          .where('kecheng_id', 'in', courseIds)
+          .orderBy('id')
+          .execute()
       : [];
     const byKey = new Map(existing.map((r) => [`${r.kecheng_id}\u0000${r.jieming}`, r]));
     for (const chapter of this.content.chapters) {
@@ -369,7 +426,8 @@ export class ContentWriter {
       }
       this.chapterIds.set(`${chapter.courseKey}\u0000${chapter.name}`, row.id);
       const changed = differences(row as unknown as Values, desired);
-      if (hasAny(changed)) await this.db.updateTable('zhangjie').set(changed).where('id', '=', row.id).execute();
+      if (hasAny(changed))
+        await this.db.updateTable('zhangjie').set(changed).where('id', '=', row.id).execute();
       this.count('章节', label, hasAny(changed) ? 'changed' : 'same');
     }
   }
@@ -418,13 +476,26 @@ export class ContentWriter {
         }
       }
       // The chapter exercise panel finds the set by the chapter's kehouxiti.
-      const chapterId = paper.kind === CHAPTER_EXERCISE ? await this.chapterId(paper.courseKey, paper.chapterName) : null;
-      const linked = await this.db.selectFrom('zhangjie').select('id').where('kehouxiti', '=', paper.key).execute();
+      const chapterId =
+        paper.kind === CHAPTER_EXERCISE ? await this.chapterId(paper.courseKey, paper.chapterName) : null;
+      const linked = await this.db
+        .selectFrom('zhangjie')
+        .select('id')
+        .where('kehouxiti', '=', paper.key)
+        .execute();
       const stale = linked.filter((c) => c.id !== chapterId).map((c) => c.id);
-      if (stale.length) await this.db.updateTable('zhangjie').set({ kehouxiti: '' }).where('id', 'in', stale).execute();
+      if (stale.length)
+        await this.db.updateTable('zhangjie').set({ kehouxiti: '' }).where('id', 'in', stale).execute();
       if (chapterId !== null && !linked.some((c) => c.id === chapterId))
-        await this.db.updateTable('zhangjie').set({ kehouxiti: paper.key }).where('id', '=', chapterId).execute();
-      if (outcome === 'same' && (stale.length || (chapterId !== null && !linked.some((c) => c.id === chapterId))))
+        await this.db
+          .updateTable('zhangjie')
+          .set({ kehouxiti: paper.key })
+          .where('id', '=', chapterId)
+          .execute();
+      if (
+        outcome === 'same' &&
+        (stale.length || (chapterId !== null && !linked.some((c) => c.id === chapterId)))
+      )
         outcome = 'changed';
       this.count('试卷', label, outcome);
     }
@@ -434,7 +505,12 @@ export class ContentWriter {
     const paperIds = [...new Set(this.content.questions.map((q) => this.paperId(q.paperKey)))];
     if (paperIds.length === 0) return;
     const resolved = await Promise.all(paperIds);
-    const rows = await this.db.selectFrom('tiku').selectAll().where('shijuan_id', 'in', resolved).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('tiku')
+      .selectAll()
+      .where('shijuan_id', 'in', resolved)
+      .orderBy('id')
+      .execute();
     const byKey = new Map(rows.map((r) => [`${r.shijuan_id}\u0000${r.paixu}`, r]));
     const options = new Map<number, { id: number; neirong: string; zhengque: number; paixu: number }[]>();
     const ids = rows.map((r) => r.id);
@@ -462,7 +538,14 @@ export class ContentWriter {
         this.questionIds.add(id);
         await this.db
           .insertInto('daanku')
-          .values(question.options.map((o, i) => ({ tiku_id: id, neirong: o.text, zhengque: o.correct ? 1 : 0, paixu: i + 1 })))
+          .values(
+            question.options.map((o, i) => ({
+              tiku_id: id,
+              neirong: o.text,
+              zhengque: o.correct ? 1 : 0,
+              paixu: i + 1,
+            })),
+          )
           .execute();
         this.count('试题', label, 'added');
         continue;
@@ -478,7 +561,11 @@ export class ContentWriter {
   private async paperId(key: string): Promise<number> {
     const known = this.paperIds.get(key);
     if (known !== undefined) return known;
-    const { id } = await this.db.selectFrom('shijuan').select('id').where('timubianhao', '=', key).executeTakeFirstOrThrow();
+    const { id } = await this.db
+      .selectFrom('shijuan')
+      .select('id')
+      .where('timubianhao', '=', key)
+      .executeTakeFirstOrThrow();
     this.paperIds.set(key, id);
     return id;
   }
@@ -494,7 +581,10 @@ export class ContentWriter {
       const desired = { neirong: option.text, zhengque: option.correct ? 1 : 0, paixu: i + 1 };
       const row = existing[i];
       if (!row) {
-        await this.db.insertInto('daanku').values({ tiku_id: tikuId, ...desired }).execute();
+        await this.db
+          .insertInto('daanku')
+          .values({ tiku_id: tikuId, ...desired })
+          .execute();
         changed = true;
       } else if (hasAny(differences(row, desired))) {
         await this.db.updateTable('daanku').set(desired).where('id', '=', row.id).execute();
@@ -537,18 +627,29 @@ export class ContentWriter {
     }
     const wantedPapers = new Set(this.paperIds.values());
     for (const paper of await this.db.selectFrom('shijuan').select(['id', 'timu', 'timubianhao']).execute()) {
-      const questions = await this.db.selectFrom('tiku').select('id').where('shijuan_id', '=', paper.id).execute();
-      const gone = wantedPapers.has(paper.id) ? questions.filter((q) => !this.questionIds.has(q.id)) : questions;
+      const questions = await this.db
+        .selectFrom('tiku')
+        .select('id')
+        .where('shijuan_id', '=', paper.id)
+        .execute();
+      const gone = wantedPapers.has(paper.id)
+        ? questions.filter((q) => !this.questionIds.has(q.id))
+        : questions;
       const answered = await this.answered(gone.map((q) => q.id));
       const removable = gone.filter((q) => !answered.has(q.id)).map((q) => q.id);
       if (removable.length) await this.db.deleteFrom('tiku').where('id', 'in', removable).execute();
       if (wantedPapers.has(paper.id)) {
         if (removable.length) this.sheet('试题').removed.push(`${paper.timubianhao}: ${removable.length}`);
-        if (answered.size) this.sheet('试题').kept.push(`${paper.timubianhao}: ${answered.size} (wrong-answer records)`);
+        if (answered.size)
+          this.sheet('试题').kept.push(`${paper.timubianhao}: ${answered.size} (wrong-answer records)`);
       } else if (answered.size) this.sheet('试卷').kept.push(`${paper.timu} (wrong-answer records)`);
       else {
         await this.db.deleteFrom('shijuan').where('id', '=', paper.id).execute();
-        await this.db.updateTable('zhangjie').set({ kehouxiti: '' }).where('kehouxiti', '=', paper.timubianhao).execute();
+        await this.db
+          .updateTable('zhangjie')
+          .set({ kehouxiti: '' })
+          .where('kehouxiti', '=', paper.timubianhao)
+          .execute();
         this.sheet('试卷').removed.push(paper.timu);
       }
     }
@@ -580,45 +681,70 @@ export class ContentWriter {
 
   private async courseReferences(id: number): Promise<string> {
     const found: string[] = [];
-    if (await this.any(this.db.selectFrom('dingdan').select('id').where('kecheng_id', '=', id).limit(1))) found.push('orders');
+    if (await this.any(this.db.selectFrom('dingdan').select('id').where('kecheng_id', '=', id).limit(1)))
+      found.push('orders');
     if (await this.any(this.db.selectFrom('history').select('id').where('kecheng_id', '=', id).limit(1)))
       found.push('study records or favourites');
-    if (await this.any(this.db.selectFrom('pinglun').select('id').where('laiyuanbianhao', '=', id).limit(1))) found.push('comments');
-    if (await this.any(this.db.selectFrom('cart').select('id').where('kecheng_id', '=', id).limit(1))) found.push('cart');
+    if (await this.any(this.db.selectFrom('pinglun').select('id').where('laiyuanbianhao', '=', id).limit(1)))
+      found.push('comments');
+    if (await this.any(this.db.selectFrom('cart').select('id').where('kecheng_id', '=', id).limit(1)))
+      found.push('cart');
     return found.join(', ');
   }
 
   private async chapterReferences(id: number): Promise<string> {
     const found: string[] = [];
-    if (await this.any(this.db.selectFrom('dingdan_mingxi').select('id').where('laiyuanbianhao', '=', id).limit(1)))
+    if (
+      await this.any(
+        this.db.selectFrom('dingdan_mingxi').select('id').where('laiyuanbianhao', '=', id).limit(1),
+      )
+    )
       found.push('purchases');
-    if (await this.any(this.db.selectFrom('history').select('id').where('zhangjie_id', '=', id).limit(1))) found.push('study records');
+    if (await this.any(this.db.selectFrom('history').select('id').where('zhangjie_id', '=', id).limit(1)))
+      found.push('study records');
     return found.join(', ');
   }
 
   private async answered(ids: number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set();
-    const rows = await this.db.selectFrom('cuoti').select('timu_id').distinct().where('timu_id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('cuoti')
+      .select('timu_id')
+      .distinct()
+      .where('timu_id', 'in', ids)
+      .execute();
     return new Set(rows.map((r) => r.timu_id));
   }
 
   private async schoolReferences(id: number): Promise<string> {
     const found: string[] = [];
-    if (await this.any(this.db.selectFrom('kecheng').select('id').where('xuexiao_id', '=', id).limit(1))) found.push('courses');
-    if (await this.any(this.db.selectFrom('xuexiao_users').select('user_id').where('xuexiao_id', '=', id).limit(1)))
+    if (await this.any(this.db.selectFrom('kecheng').select('id').where('xuexiao_id', '=', id).limit(1)))
+      found.push('courses');
+    if (
+      await this.any(
+        this.db.selectFrom('xuexiao_users').select('user_id').where('xuexiao_id', '=', id).limit(1),
+      )
+    )
       found.push('students');
     return found.join(', ');
   }
 
   private async classReferences(id: number): Promise<string> {
     const found: string[] = [];
-    if (await this.any(this.db.selectFrom('users').select('id').where('banji_id', '=', id).limit(1))) found.push('students');
-    if (await this.any(this.db.selectFrom('qiandao').select('id').where('banji_id', '=', id).limit(1))) found.push('check-ins');
+    if (await this.any(this.db.selectFrom('users').select('id').where('banji_id', '=', id).limit(1)))
+      found.push('students');
+    if (await this.any(this.db.selectFrom('qiandao').select('id').where('banji_id', '=', id).limit(1)))
+      found.push('check-ins');
     return found.join(', ');
   }
 }
 
-function questionValues(question: QuestionRow): { timu: string; leixing: string; kaodian: string; jiexi: string } {
+function questionValues(question: QuestionRow): {
+  timu: string;
+  leixing: string;
+  kaodian: string;
+  jiexi: string;
+} {
   const letters = question.options.map((o, i) => (o.correct ? LETTERS[i] : '')).join('');
   return {
     timu: paragraph(question.stem),
