@@ -19,12 +19,14 @@ export function requireFfmpeg(): void {
 export interface Probe {
   formatName: string;
   seconds: number;
+  /** Bits per second of the whole file. */
+  bitRate: number;
   video: { codec: string; width: number; height: number } | null;
   audio: { codec: string } | null;
 }
 
 interface ProbeJson {
-  format?: { format_name?: string; duration?: string };
+  format?: { format_name?: string; duration?: string; bit_rate?: string };
   streams?: {
     codec_type?: string;
     codec_name?: string;
@@ -57,6 +59,7 @@ export function probe(file: string): Promise<Probe | null> {
         resolve({
           formatName: json.format?.format_name ?? '',
           seconds: Number.isFinite(seconds) ? seconds : 0,
+          bitRate: Number(json.format?.bit_rate ?? 0) || 0,
           video: video
             ? { codec: video.codec_name ?? '', width: video.width ?? 0, height: video.height ?? 0 }
             : null,

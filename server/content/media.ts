@@ -3,7 +3,7 @@
 // staging folder, and moved into place in one step.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { probe, runFfmpeg } from './ffmpeg.ts';
@@ -25,16 +25,17 @@ const IMAGE_FORMATS = /(^|,)(image2|png_pipe|jpeg_pipe|webp_pipe|gif|bmp_pipe)(,
 
 export type Checked = { kind: 'svg' } | { kind: 'picture'; probe: Probe } | { kind: 'video'; probe: Probe };
 
-/** One output to have in place: its name under the content folder and how to make it. */
+/** One source file to have in place: what it is and, once known, the names of its outputs. */
 export interface MediaOutput {
   source: MediaFile;
   checked: Checked;
   bytes: number;
-  /** File name (under video/ or images/) of the main output. */
-  name: string;
+  /** Hash of the source (with the pipeline version and purpose): the key of its record. */
+  sourceHash: string;
   folder: 'video' | 'images';
-  /** Poster name beside a video. */
-  poster?: string;
+  /** Names under video/ or images/, named after their own content; known once made. */
+  name: string | null;
+  poster: string | null;
   /** Already in place from an earlier import of the same content. */
   present: boolean;
 }
@@ -42,6 +43,12 @@ export interface MediaOutput {
 export interface MediaPlan {
   outputs: Map<string, MediaOutput>;
   contentDir: string;
+}
+
+/** The record of a source already made: sources/<source hash>, holding its outputs' names. */
+interface SourceRecord {
+  name: string;
+  poster: string | null;
 }
 
 const keyOf = (file: MediaFile): string => `${file.purpose}\u0000${file.absolute}`;
@@ -90,9 +97,9 @@ async function checkOne(file: MediaFile): Promise<{ checked?: Checked; bytes: nu
   return { bytes, checked: { kind: 'picture', probe: probed } };
 }
 
-async function contentHash(file: MediaFile): Promise<string> {
-  const hash = createHash('sha256').update(`${PIPELINE}\u0000${file.purpose}\u0000`);
-  for await (const chunk of createReadStream(file.absolute)) hash.update(chunk as Buffer);
+async function hashOf(path: string, prefix = ''): Promise<string> {
+  const hash = createHash('sha256').update(prefix);
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest('hex').slice(0, 32);
 }
 
@@ -103,7 +110,22 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-/** Checks every file named (at most a few at a time) and plans its outputs; problems name the row and column. */
+const recordPath = (dir: string, sourceHash: string) => join(dir, 'sources', `${sourceHash}.json`);
+
+async function readRecord(contentDir: string, output: MediaOutput): Promise<SourceRecord | null> {
+  try {
+    const record = JSON.parse(
+      await readFile(recordPath(contentDir, output.sourceHash), 'utf8'),
+    ) as SourceRecord;
+    const names = [record.name, ...(record.poster ? [record.poster] : [])];
+    const inPlace = await Promise.all(names.map((n) => exists(join(contentDir, output.folder, n))));
+    return inPlace.every(Boolean) ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Checks every file named (several at a time) and finds those made before; problems name the row and column. */
 export async function planMedia(
   files: readonly MediaFile[],
   contentDir: string,
@@ -123,39 +145,22 @@ export async function planMedia(
       for (const f of same) problems.push({ ...f.at, message: message ?? 'unreadable' });
       return;
     }
-    const hash = await contentHash(file);
-    const output: MediaOutput =
-      checked.kind === 'video'
-        ? {
-            source: file,
-            checked,
-            bytes,
-            folder: 'video',
-            name: `${hash}.mp4`,
-            poster: `${hash}.jpg`,
-            present: false,
-          }
-        : {
-            source: file,
-            checked,
-            bytes,
-            folder: 'images',
-            name: `${hash}.${pictureExtension(file, checked)}`,
-            present: false,
-          };
-    const paths = [output.name, ...(output.poster ? [output.poster] : [])].map((n) =>
-      join(contentDir, output.folder, n),
-    );
-    output.present = (await Promise.all(paths.map(exists))).every(Boolean);
+    const output: MediaOutput = {
+      source: file,
+      checked,
+      bytes,
+      sourceHash: await hashOf(file.absolute, `${PIPELINE}\u0000${file.purpose}\u0000`),
+      folder: checked.kind === 'video' ? 'video' : 'images',
+      name: null,
+      poster: null,
+      present: false,
+    };
+    const record = await readRecord(contentDir, output);
+    if (record) Object.assign(output, { name: record.name, poster: record.poster, present: true });
     outputs.set(keyOf(file), output);
   });
   problems.sort((a, b) => a.source.localeCompare(b.source) || a.line - b.line);
   return { plan: { outputs, contentDir }, problems };
-}
-
-function pictureExtension(file: MediaFile, checked: Checked): string {
-  if (checked.kind === 'svg') return 'svg';
-  return checked.kind === 'picture' && /png/.test(checked.probe.formatName) ? 'png' : 'jpg';
 }
 
 /** The addresses the database records for a file once its outputs are in place. */
@@ -167,9 +172,11 @@ export function mediaAddress(
   const output = plan.outputs.get(keyOf(file));
   if (!output) throw new Error(`media not planned: ${file.path}`);
   const base = `${CONTENT_URL}/${output.folder}`;
+  // A dry run names what is not made yet by its source.
+  const name = output.name ?? `not-made-yet-${output.sourceHash}`;
   return {
-    url: `${base}/${output.name}`,
-    poster: output.poster ? `${base}/${output.poster}` : '',
+    url: `${base}/${name}`,
+    poster: output.checked.kind === 'video' ? `${base}/${output.poster ?? `${name}.jpg`}` : '',
     seconds: output.checked.kind === 'video' ? Math.round(output.checked.probe.seconds) : 0,
   };
 }
@@ -229,7 +236,7 @@ function pictureArgs(source: string, out: string, side: number, png: boolean): s
     scale,
     '-frames:v',
     '1',
-    ...(png ? [] : ['-q:v', '3']),
+    ...(png ? ['-c:v', 'png'] : ['-c:v', 'mjpeg', '-q:v', '3']),
     '-f',
     'image2',
     out,
@@ -248,6 +255,51 @@ async function eachLimited<T>(
   await Promise.all(runners);
 }
 
+/** True when the MP4's index (moov) comes before its media data (mdat). */
+async function indexAtFront(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    const header = Buffer.alloc(16);
+    for (let at = 0; at + 8 <= size;) {
+      await handle.read(header, 0, 16, at);
+      const type = header.toString('latin1', 4, 8);
+      if (type === 'moov') return true;
+      if (type === 'mdat') return false;
+      const short = header.readUInt32BE(0);
+      const length = short === 1 ? Number(header.readBigUInt64BE(8)) : short;
+      if (length < 8) return false;
+      at += length;
+    }
+    return false;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A video already as the import would make it (an earlier export, say) is kept as it is. */
+async function videoReady(path: string, probed: Probe): Promise<boolean> {
+  const video = probed.video;
+  if (!video || !/mp4/.test(probed.formatName) || video.codec !== 'h264') return false;
+  if (probed.audio && probed.audio.codec !== 'aac') return false;
+  const size = videoSize(video.width, video.height);
+  if (size.width !== video.width || size.height !== video.height) return false;
+  const limit = (videoKbits(video.width, video.height) + 96) * 1000 * 1.3;
+  if (probed.bitRate > limit) return false;
+  return indexAtFront(path);
+}
+
+function pictureReady(output: MediaOutput, probed: Probe): boolean {
+  const side = PICTURE_SIDE[output.source.purpose as Exclude<MediaPurpose, 'video'>];
+  const video = probed.video;
+  return (
+    video !== null &&
+    /^(png_pipe|jpeg_pipe)$|image2/.test(probed.formatName) &&
+    /^(png|mjpeg)$/.test(video.codec) &&
+    Math.max(video.width, video.height) <= side
+  );
+}
+
 /** Makes every output not yet in place, into `staging`; one file per core at a time. */
 export async function produceMedia(
   plan: MediaPlan,
@@ -256,8 +308,8 @@ export async function produceMedia(
 ): Promise<void> {
   const missing = [...plan.outputs.values()].filter((o) => !o.present);
   if (missing.length === 0) return;
-  await mkdir(join(staging, 'video'), { recursive: true });
-  await mkdir(join(staging, 'images'), { recursive: true });
+  for (const folder of ['video', 'images', 'sources', 'work'])
+    await mkdir(join(staging, folder), { recursive: true });
   const videos = missing.filter((o) => o.checked.kind === 'video');
   const parallel = Math.max(1, Math.min(jobs, videos.length));
   const threads = Math.max(1, Math.floor(jobs / parallel));
@@ -272,28 +324,52 @@ export async function produceMedia(
     ]),
   );
   const display = new ProgressDisplay([...tasks.values()]);
+  /** Moves a made file to its place in staging under the hash of its content. */
+  const settle = async (work: string, output: MediaOutput, extension: string): Promise<string> => {
+    const name = `${await hashOf(work)}.${extension}`;
+    await rename(work, join(staging, output.folder, name));
+    return name;
+  };
   await eachLimited(missing, jobs, async (output) => {
-    const target = join(staging, output.folder, output.name);
     const { checked, source } = output;
-    if (checked.kind === 'svg') return copyFile(source.absolute, target);
-    if (checked.kind === 'picture') {
-      const side = PICTURE_SIDE[source.purpose as Exclude<MediaPurpose, 'video'>];
-      return runFfmpeg(pictureArgs(source.absolute, target, side, output.name.endsWith('.png')));
+    const work = join(staging, 'work', output.sourceHash);
+    if (checked.kind === 'svg') {
+      await copyFile(source.absolute, work);
+      output.name = await settle(work, output, 'svg');
+    } else if (checked.kind === 'picture') {
+      const png = /png/.test(checked.probe.formatName) || checked.probe.video?.codec === 'png';
+      if (pictureReady(output, checked.probe)) await copyFile(source.absolute, work);
+      else {
+        const side = PICTURE_SIDE[source.purpose as Exclude<MediaPurpose, 'video'>];
+        await runFfmpeg(pictureArgs(source.absolute, work, side, png));
+      }
+      output.name = await settle(work, output, png ? 'png' : 'jpg');
+    } else {
+      const task = tasks.get(output)!;
+      display.start(task);
+      if (await videoReady(source.absolute, checked.probe)) await copyFile(source.absolute, work);
+      else
+        await runFfmpeg(videoArgs(source.absolute, work, checked.probe, threads), (s) =>
+          display.update(task, s),
+        );
+      output.name = await settle(work, output, 'mp4');
+      output.poster = output.name.replace(/\.mp4$/, '.jpg');
+      const video = join(staging, 'video', output.name);
+      await runFfmpeg(posterArgs(video, join(staging, 'video', output.poster), checked.probe.seconds));
+      display.finish(task);
     }
-    const task = tasks.get(output)!;
-    display.start(task);
-    await runFfmpeg(videoArgs(source.absolute, target, checked.probe, threads), (s) =>
-      display.update(task, s),
-    );
-    await runFfmpeg(posterArgs(target, join(staging, output.folder, output.poster!), checked.probe.seconds));
-    display.finish(task);
+    const record: SourceRecord = { name: output.name, poster: output.poster };
+    await writeFile(recordPath(staging, output.sourceHash), JSON.stringify(record));
   });
   if (videos.length) display.close();
 }
 
-/** Moves what `produceMedia` made into the content folder; each rename is atomic. */
+/**
+ * Moves what `produceMedia` made into the content folder, each rename atomic; the records of what
+ * was made go last, so a record never names a file that is not in place.
+ */
 export async function installMedia(plan: MediaPlan, staging: string): Promise<void> {
-  for (const folder of ['video', 'images'] as const) {
+  for (const folder of ['video', 'images', 'sources'] as const) {
     await mkdir(join(plan.contentDir, folder), { recursive: true });
     const made = await readdir(join(staging, folder)).catch(() => [] as string[]);
     for (const name of made) await rename(join(staging, folder, name), join(plan.contentDir, folder, name));
@@ -301,21 +377,19 @@ export async function installMedia(plan: MediaPlan, staging: string): Promise<vo
   await rm(staging, { recursive: true, force: true });
 }
 
-/** Staging folders left by imports that were stopped (their process is gone). */
+/** Staging folders left by imports that were stopped: their process is gone. */
 export async function removeAbandonedStaging(contentDir: string): Promise<void> {
-  const names = await readdir(contentDir).catch(() => [] as string[]);
-  for (const name of names) {
-    const match = /^\.incoming-(\d+)-/.exec(name);
-    if (!match) continue;
-    const pid = Number(match[1]);
-    let alive = pid !== process.pid;
-    if (alive) {
-      try {
-        process.kill(pid, 0);
-      } catch {
-        alive = false;
-      }
+  const running = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
     }
-    if (!alive || pid === process.pid) await rm(join(contentDir, name), { recursive: true, force: true });
+  };
+  for (const name of await readdir(contentDir).catch(() => [] as string[])) {
+    const pid = Number(/^\.incoming-(\d+)-/.exec(name)?.[1] ?? NaN);
+    if (Number.isInteger(pid) && (pid === process.pid || !running(pid)))
+      await rm(join(contentDir, name), { recursive: true, force: true });
   }
 }
