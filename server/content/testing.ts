@@ -4,6 +4,8 @@
 import { cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { TestService } from '../testing.ts';
 import { importContent } from './import.ts';
 import type { ImportOptions, ImportResult } from './import.ts';
@@ -17,22 +19,27 @@ export function sampleCopy(): string {
   return folder;
 }
 
-export async function runImport(
-  service: TestService,
+/** An import into this database and uploads folder that keeps what it prints. */
+export async function runImportInto(
+  db: Kysely<Database>,
+  uploadsDir: string,
   folder: string,
   options: Partial<ImportOptions> = {},
 ): Promise<ImportResult & { lines: string[] }> {
   const lines: string[] = [];
   const result = await importContent({
     folder,
-    db: service.db,
-    uploadsDir: join(service.dataDir, 'uploads'),
+    db,
+    uploadsDir,
     jobs: 2,
     print: (line) => lines.push(line),
     ...options,
   });
   return { ...result, lines };
 }
+
+export const runImport = (service: TestService, folder: string, options: Partial<ImportOptions> = {}) =>
+  runImportInto(service.db, join(service.dataDir, 'uploads'), folder, options);
 
 type Rows = Record<string, unknown>[];
 
