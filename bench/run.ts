@@ -7,6 +7,7 @@ import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
+import { contentFigures } from './content.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
@@ -164,6 +165,7 @@ await withService(undefined, async (baseUrl) => {
 });
 
 sayFigure(await downloadFigure());
+for (const figure of await contentFigures()) sayFigure(figure);
 
 if (process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {
