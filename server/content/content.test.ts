@@ -206,6 +206,16 @@ describe.each(BACKENDS)(
         expect(pruned.lines).toContain('  kept, still referred to: 初级会计实务精讲 (orders)');
         expect((await counts(service)).shijuan).toBe(0);
         expect((await counts(service)).users).toBe(5);
+
+        // A folder that lists only students prunes no course, paper or school.
+        const studentsOnly = sampleCopy();
+        for (const sheet of ['学校', '老师', '课程', '章节', '试卷', '试题', '班级'])
+          rmSync(join(studentsOnly, `${sheet}.csv`));
+        const counted = await counts(service);
+        expect((await runImport(service, studentsOnly, { prune: true })).lines.at(-1)).toBe(
+          '0 added, 0 changed',
+        );
+        expect(await counts(service)).toEqual(counted);
       },
     );
 

@@ -152,6 +152,17 @@ describe.each(BACKENDS)(
       },
     );
 
+    it.skipIf(skip || name !== 'sqlite')('says in one line that ffmpeg is missing', async () => {
+      const { env } = await install();
+      const folder = sampleCopy();
+      cleanup.push(resolve(folder, '..'));
+      const run = runToEnd(['import', folder], { ...env, PATH: '/nonexistent' });
+      expect(run.status).toBe(1);
+      expect(run.stdout.trim()).toBe(
+        'ffmpeg is not installed; install it (on Debian or Ubuntu: apt-get install ffmpeg) and run the import again.',
+      );
+    });
+
     it.skipIf(skip)(
       "a running service shows the import's changes within its cache's time limit",
       async () => {

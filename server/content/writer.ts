@@ -599,11 +599,23 @@ export class ContentWriter {
     return changed;
   }
 
-  /** Removes content the folder no longer holds, unless an order, purchase or study record refers to it. */
+  /**
+   * Removes content the folder no longer holds, unless an order, purchase or study record refers
+   * to it. Only sheets the folder has are looked at: a folder without 课程 removes no course.
+   */
   private async prune(): Promise<void> {
-    const wantedCourses = new Set(this.content.courses.map((c) => this.courseIds.get(c.key)!));
+    const has = (sheet: keyof Content['columns']) => this.content.columns[sheet] !== undefined;
+    if (has('课程')) await this.pruneCourses();
+    if (has('章节')) await this.pruneChapters();
+    if (has('试卷') || has('试题')) await this.prunePapers(has('试卷'), has('试题'));
+    if (has('学校')) await this.pruneSchools();
+    if (has('班级')) await this.pruneClasses();
+  }
+
+  private async pruneCourses(): Promise<void> {
+    const wanted = new Set(this.content.courses.map((c) => this.courseIds.get(c.key)!));
     const courses = await this.db.selectFrom('kecheng').select(['id', 'biaoti']).execute();
-    for (const course of courses.filter((c) => !wantedCourses.has(c.id))) {
+    for (const course of courses.filter((c) => !wanted.has(c.id))) {
       const why = await this.courseReferences(course.id);
       if (why) this.sheet('课程').kept.push(`${course.biaoti} (${why})`);
       else {
@@ -611,13 +623,18 @@ export class ContentWriter {
         this.sheet('课程').removed.push(course.biaoti);
       }
     }
-    const wantedChapters = new Set(this.chapterIds.values());
+  }
+
+  /** Chapters of the folder's courses that the folder no longer lists. */
+  private async pruneChapters(): Promise<void> {
+    const courses = [...new Set(this.content.courses.map((c) => this.courseIds.get(c.key)!)), -1];
+    const wanted = new Set(this.chapterIds.values());
     const chapters = await this.db
       .selectFrom('zhangjie')
-      .select(['id', 'jieming', 'kecheng_id'])
-      .where('kecheng_id', 'in', [...wantedCourses, -1])
+      .select(['id', 'jieming'])
+      .where('kecheng_id', 'in', courses)
       .execute();
-    for (const chapter of chapters.filter((c) => !wantedChapters.has(c.id))) {
+    for (const chapter of chapters.filter((c) => !wanted.has(c.id))) {
       const why = await this.chapterReferences(chapter.id);
       if (why) this.sheet('章节').kept.push(`${chapter.jieming} (${why})`);
       else {
@@ -625,20 +642,23 @@ export class ContentWriter {
         this.sheet('章节').removed.push(chapter.jieming);
       }
     }
-    const wantedPapers = new Set(this.paperIds.values());
+  }
+
+  private async prunePapers(papersListed: boolean, questionsListed: boolean): Promise<void> {
+    const wanted = new Set(this.paperIds.values());
     for (const paper of await this.db.selectFrom('shijuan').select(['id', 'timu', 'timubianhao']).execute()) {
+      const keep = wanted.has(paper.id) || !papersListed;
+      if (keep && !questionsListed) continue;
       const questions = await this.db
         .selectFrom('tiku')
         .select('id')
         .where('shijuan_id', '=', paper.id)
         .execute();
-      const gone = wantedPapers.has(paper.id)
-        ? questions.filter((q) => !this.questionIds.has(q.id))
-        : questions;
+      const gone = keep ? questions.filter((q) => !this.questionIds.has(q.id)) : questions;
       const answered = await this.answered(gone.map((q) => q.id));
       const removable = gone.filter((q) => !answered.has(q.id)).map((q) => q.id);
       if (removable.length) await this.db.deleteFrom('tiku').where('id', 'in', removable).execute();
-      if (wantedPapers.has(paper.id)) {
+      if (keep) {
         if (removable.length) this.sheet('试题').removed.push(`${paper.timubianhao}: ${removable.length}`);
         if (answered.size)
           this.sheet('试题').kept.push(`${paper.timubianhao}: ${answered.size} (wrong-answer records)`);
@@ -653,9 +673,12 @@ export class ContentWriter {
         this.sheet('试卷').removed.push(paper.timu);
       }
     }
-    const wantedSchools = new Set(this.content.schools.map((s) => s.name));
+  }
+
+  private async pruneSchools(): Promise<void> {
+    const wanted = new Set(this.content.schools.map((s) => s.name));
     for (const school of await this.db.selectFrom('xuexiao').select(['id', 'xuexiaoming']).execute()) {
-      if (wantedSchools.has(school.xuexiaoming)) continue;
+      if (wanted.has(school.xuexiaoming)) continue;
       const why = await this.schoolReferences(school.id);
       if (why) this.sheet('学校').kept.push(`${school.xuexiaoming} (${why})`);
       else {
@@ -663,9 +686,12 @@ export class ContentWriter {
         this.sheet('学校').removed.push(school.xuexiaoming);
       }
     }
-    const wantedClasses = new Set(this.content.classes.map((c) => c.name));
+  }
+
+  private async pruneClasses(): Promise<void> {
+    const wanted = new Set(this.content.classes.map((c) => c.name));
     for (const klass of await this.db.selectFrom('banji').select(['id', 'banjimingcheng']).execute()) {
-      if (wantedClasses.has(klass.banjimingcheng)) continue;
+      if (wanted.has(klass.banjimingcheng)) continue;
       const why = await this.classReferences(klass.id);
       if (why) this.sheet('班级').kept.push(`${klass.banjimingcheng} (${why})`);
       else {
