@@ -177,6 +177,7 @@ export function checkContent(
     content.schools.push({
       ref: reader.ref,
       name,
+      field: reader.text('领域', MAX_NAME_LENGTH),
       intro: reader.text('简介', 2000),
       picture: reader.file(folder, '图片', 'school', false),
     });

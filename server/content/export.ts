@@ -94,7 +94,12 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
   const schoolName = new Map(schools.map((s) => [s.id, s.xuexiaoming]));
   sheets.学校 = [];
   for (const s of schools)
-    sheets.学校.push({ 名称: s.xuexiaoming, 简介: s.jianjie, 图片: await media.path(s.xuexiaotouxiang) });
+    sheets.学校.push({
+      名称: s.xuexiaoming,
+      领域: s.lingyu,
+      简介: s.jianjie,
+      图片: await media.path(s.xuexiaotouxiang),
+    });
 
   const teachers = await db
     .selectFrom('teachers')

@@ -21,6 +21,8 @@ export interface MediaFile {
 export interface SchoolRow {
   ref: RowRef;
   name: string;
+  /** Field of study, shown under the school's name in the school list. */
+  field: string;
   intro: string;
   picture: MediaFile | null;
 }

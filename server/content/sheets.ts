@@ -1,7 +1,7 @@
 // The sheets of a content folder and their columns, in the order export writes them.
 
 export const SHEETS = {
-  学校: { required: ['名称'], optional: ['简介', '图片'] },
+  学校: { required: ['名称'], optional: ['领域', '简介', '图片'] },
   老师: { required: ['账号', '姓名'], optional: ['学校', '简介', '照片', '初始密码'] },
   课程: {
     required: ['编号', '标题', '分类', '整套价格'],
@@ -22,7 +22,7 @@ export const SHEET_NAMES = Object.keys(SHEETS) as SheetName[];
 
 /** Column order as written: the order, required and optional interleaved as staff read them. */
 export const COLUMN_ORDER: Record<SheetName, readonly string[]> = {
-  学校: ['名称', '简介', '图片'],
+  学校: ['名称', '领域', '简介', '图片'],
   老师: ['账号', '姓名', '学校', '简介', '照片', '初始密码'],
   课程: ['编号', '标题', '简介', '分类', '学校', '老师', '整套价格', '封面', '更新状态'],
   章节: ['课程编号', '章', '节名', '视频', '价格', '顺序'],

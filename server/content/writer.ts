@@ -133,13 +133,14 @@ export class ContentWriter {
   private async schools(): Promise<void> {
     const existing = await this.db
       .selectFrom('xuexiao')
-      .select(['id', 'xuexiaoming', 'jianjie', 'xuexiaotouxiang'])
+      .select(['id', 'xuexiaoming', 'lingyu', 'jianjie', 'xuexiaotouxiang'])
       .execute();
     const byName = new Map(existing.map((r) => [r.xuexiaoming, r]));
     for (const r of existing) this.schoolIds.set(r.xuexiaoming, r.id);
     const paixu = await this.nextOrder('xuexiao');
     for (const [i, school] of this.content.schools.entries()) {
       const desired = this.pick('学校', {
+        领域: ['lingyu', school.field],
         简介: ['jianjie', school.intro],
         图片: ['xuexiaotouxiang', mediaAddress(this.media, school.picture).url],
       });
