@@ -184,7 +184,7 @@ export function mediaAddress(
 /** Output size for a video: the longer side at most 1280, both sides even. */
 export function videoSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, MAX_VIDEO_SIDE / Math.max(width, height, 1));
-  const even = (n: number) => Math.max(2, Math.round((n * scale) / 2) * 2);
+  const even = (n: number) => Math.max(2, Math.floor((n * scale) / 2) * 2);
   return { width: even(width), height: even(height) };
 }
 
