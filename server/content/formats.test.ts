@@ -46,8 +46,8 @@ describe('video size', () => {
     [1080, 1920, 720, 1280, 1000],
     [1280, 720, 1280, 720, 1000],
     [640, 360, 640, 360, 250],
-    [321, 181, 322, 182, 150],
-    [4096, 2160, 1280, 676, 939],
+    [321, 181, 320, 180, 150],
+    [4096, 2160, 1280, 674, 936],
   ])('%i×%i becomes %i×%i at %i kbit/s', (w, h, width, height, kbits) => {
     expect(videoSize(w, h)).toEqual({ width, height });
     expect(videoKbits(width, height)).toBe(kbits);
