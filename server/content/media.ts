@@ -346,12 +346,14 @@ export async function produceMedia(
       output.name = await settle(work, output, png ? 'png' : 'jpg');
     } else {
       const task = tasks.get(output)!;
-      display.start(task);
+      // A video already as the import makes it is kept as it is: converting again only loses quality.
       if (await videoReady(source.absolute, checked.probe)) await copyFile(source.absolute, work);
-      else
+      else {
+        display.start(task);
         await runFfmpeg(videoArgs(source.absolute, work, checked.probe, threads), (s) =>
           display.update(task, s),
         );
+      }
       output.name = await settle(work, output, 'mp4');
       output.poster = output.name.replace(/\.mp4$/, '.jpg');
       const video = join(staging, 'video', output.name);

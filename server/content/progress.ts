@@ -55,10 +55,12 @@ export class ProgressDisplay {
     this.draw(false);
   }
 
+  /** A task done, whether or not it was started (a file kept as it is never is). */
   finish(task: ProgressTask): void {
+    const started = this.active.delete(task);
     this.done.set(task, task.seconds);
-    this.active.delete(task);
-    if (!this.live) this.out.write(`done ${task.label}; ${this.overallLine()}\n`);
+    if (!this.live)
+      this.out.write(`${started ? 'done' : 'kept as it is'} ${task.label}; ${this.overallLine()}\n`);
     this.draw(true);
   }
 
