@@ -7,6 +7,7 @@ import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
+import { contentFigures } from './content.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { loginStormFigure } from './login-storm.ts';
@@ -166,6 +167,7 @@ await withService(undefined, async (baseUrl) => {
 });
 
 sayFigure(await downloadFigure());
+for (const figure of await contentFigures()) sayFigure(figure);
 
 for (const databaseUrl of [undefined, process.env.DATABASE_URL].filter((url, i) => i === 0 || url)) {
   const storm = await loginStormFigure(databaseUrl);

@@ -49,6 +49,8 @@ export interface Harness {
   /** The service's database, for inserting the rows a test needs. */
   readonly db: FastifyInstance['db'];
   readonly baseUrl: string;
+  /** The service's data folder (its uploads are under uploads/). */
+  readonly dataDir: string;
   readonly browser: Browser;
   /** A fresh phone: its own browser context (empty store, no cookies) showing the shell. */
   phone(opts?: PhoneOptions): Promise<Phone>;
@@ -159,6 +161,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       return current().app.db;
     },
     baseUrl,
+    dataDir,
     browser,
     async phone(opts = {}) {
       const phone = await Phone.open(browser, baseUrl, opts);
