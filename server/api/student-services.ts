@@ -17,6 +17,8 @@ export interface StudentServices {
   timeZone: string;
   sms: SmsSender;
   limits: AccountLimits;
+  /** The service's clock (ms since the epoch): what learning reports are measured against. */
+  now(): number;
 }
 
 export interface StudentOptions {
@@ -27,6 +29,8 @@ export interface StudentOptions {
   /** Serve the outbox page /dev/sms (only ever with the development sender). */
   smsOutbox?: boolean | undefined;
   uploadsDir: string;
+  /** Default Date.now; tests and benches move time themselves. */
+  now?: (() => number) | undefined;
 }
 
 declare module 'fastify' {
@@ -43,6 +47,7 @@ export async function studentServicesPlugin(app: FastifyInstance, opts: StudentO
     timeZone: checkedTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
     sms,
     limits: accountLimits(),
+    now: opts.now ?? Date.now,
   });
   if (opts.smsOutbox && sms instanceof OutboxSmsSender) await app.register(outboxRoutes, { outbox: sms });
   await app.register(uploadRoutes, { uploadsDir: opts.uploadsDir });

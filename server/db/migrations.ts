@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { comfortsMigration } from './migration-comforts.ts';
 import { practiceMigration } from './migration-practice.ts';
+import { progressMigration } from './migration-progress.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -422,6 +423,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_speed': listIndexes,
         '0002_student': studentCodes(),
         '0002_comforts': comfortsMigration,
+        '0003_progress': progressMigration,
       };
     },
   };
