@@ -43,24 +43,33 @@ function isOutage(error: unknown): boolean {
   return status === null || status >= 500;
 }
 
-function enqueue(req: ServiceRequest): void {
+export interface SendOptions {
+  /** Queue without the toast: for reports made on their own, many of them (watching). */
+  quiet?: boolean;
+}
+
+function enqueue(req: ServiceRequest, opts: SendOptions): void {
   const id = `${Date.now().toString(36)}-${platform.random.digits(10)}`;
   const params = req.params.map(([name, value]) => [name, value ?? 'null'] as [string, string]);
   writeQueue([...queuedRequests(), { id, handler: req.handler, op: req.op, params }]);
-  platform.dialogs.toast(QUEUED_TOAST);
+  if (opts.quiet !== true) platform.dialogs.toast(QUEUED_TOAST);
 }
 
 /**
  * Sends a request that must not be lost: offline, or when it gets no answer, it is queued and
  * sent later; `onRows` runs only for an answer to this first attempt.
  */
-export function sendOrQueue(req: ServiceRequest, onRows: (rows: Row[]) => void = () => {}): void {
+export function sendOrQueue(
+  req: ServiceRequest,
+  onRows: (rows: Row[]) => void = () => {},
+  opts: SendOptions = {},
+): void {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-    enqueue(req);
+    enqueue(req, opts);
     return;
   }
   request(req, onRows, (error) => {
-    if (isOutage(error)) enqueue(req);
+    if (isOutage(error)) enqueue(req, opts);
   });
 }
 
