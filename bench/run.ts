@@ -9,6 +9,7 @@ import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
+import { progressFigures, PROGRESS, type ProgressFigures } from './progress.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
@@ -164,6 +165,17 @@ await withService(undefined, async (baseUrl) => {
 });
 
 sayFigure(await downloadFigure());
+
+function reportProgress(database: string, f: ProgressFigures): void {
+  say(
+    `query_banji_xuexi, ${database} (${PROGRESS.students} students, ${PROGRESS.watchReports} watch reports, ${PROGRESS.answers} answers): p99 ${f.queryP99Ms} ms (median ${f.queryMedianMs}), goal ≤ ${PROGRESS.queryGoalMs} ms: ${verdict(f.queryP99Ms <= PROGRESS.queryGoalMs)}`,
+  );
+  say(
+    `a learning report, ${database} (${f.reports} reports of ${PROGRESS.students} students × ${PROGRESS.loadSeconds} s): p99 ${f.reportP99Ms} ms (median ${f.reportMedianMs}), goal ≤ ${PROGRESS.reportGoalMs} ms: ${verdict(f.reportP99Ms <= PROGRESS.reportGoalMs)}`,
+  );
+}
+reportProgress('SQLite', await progressFigures());
+if (process.env.DATABASE_URL) reportProgress('PostgreSQL', await progressFigures(process.env.DATABASE_URL));
 
 if (process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {

@@ -21,6 +21,8 @@ export interface QueuedRequest {
   handler: string;
   op: string;
   params: [string, string][];
+  /** Queued and sent without a word: not counted in the toasts. */
+  quiet?: boolean;
 }
 
 export function queuedRequests(): QueuedRequest[] {
@@ -51,8 +53,12 @@ export interface SendOptions {
 function enqueue(req: ServiceRequest, opts: SendOptions): void {
   const id = `${Date.now().toString(36)}-${platform.random.digits(10)}`;
   const params = req.params.map(([name, value]) => [name, value ?? 'null'] as [string, string]);
-  writeQueue([...queuedRequests(), { id, handler: req.handler, op: req.op, params }]);
-  if (opts.quiet !== true) platform.dialogs.toast(QUEUED_TOAST);
+  const quiet = opts.quiet === true;
+  writeQueue([
+    ...queuedRequests(),
+    { id, handler: req.handler, op: req.op, params, ...(quiet ? { quiet } : {}) },
+  ]);
+  if (!quiet) platform.dialogs.toast(QUEUED_TOAST);
 }
 
 /**
@@ -86,7 +92,7 @@ async function sendQueued(): Promise<void> {
   for (let head = queuedRequests()[0]; head !== undefined; head = queuedRequests()[0]) {
     try {
       await callService(toRequest(head));
-      sent += 1;
+      if (head.quiet !== true) sent += 1;
     } catch (error) {
       if (isOutage(error)) {
         platform.clock.setTimeout(() => void flushOutbox(), RETRY_MS);
@@ -94,7 +100,7 @@ async function sendQueued(): Promise<void> {
       }
       // Refused (signed out, say): sending it again would be refused again.
       console.warn(`Queued ${head.op} refused; dropped`, error);
-      refused += 1;
+      if (head.quiet !== true) refused += 1;
     }
     // Read again: another window may have queued more meanwhile.
     writeQueue(queuedRequests().filter((queued) => queued.id !== head.id));
