@@ -66,6 +66,8 @@ void startScreen(() => {
           settleValue(byId('xxqk_summary'), summaryText(rows));
           byId('xxqk_list').classList.toggle('is-empty', rows.length === 0);
           byId<HTMLButtonElement>('daochu').disabled = rows.length === 0;
+          // Without rows the status button would be an empty, nameless button.
+          byId('more').hidden = rows.length === 0;
           onRows(sorted());
         },
         onFailure,

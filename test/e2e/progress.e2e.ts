@@ -5,7 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { textsOf, waitForCount } from './catalogue-fixtures.ts';
+import { gateApi, textsOf, waitForCount } from './catalogue-fixtures.ts';
 import { openFromHome } from './course-fixtures.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
 import { insertSet, storeWhen, TWELVE, waitForText } from './practice-fixtures.ts';
@@ -261,5 +261,35 @@ describe('learning reports', () => {
     await open(other, `lsbj_xs_xxqk?xs_id=${school.students.lin}`);
     await (await other.frameOf('lsbj_xs_xxqk')).getByText('加载失败，点击重试').waitFor();
     await other.close();
+  });
+
+  it('waits with skeleton rows, asks again after a cut network, and says when nothing is recorded', async () => {
+    const teacher = await teacherPhone(harness, '陈明远', record);
+    const gate = await gateApi(teacher);
+    await open(teacher, `lsbj_xxqk?banji_id=${school.classA}`);
+    const table = await teacher.frameOf('lsbj_xxqk');
+    expect(await table.locator('.skeleton').count()).toBeGreaterThan(0);
+    await teacher.page.screenshot({ path: `${SHOTS}/progress-lsbj_xxqk-slow.png` });
+    gate.release();
+    await waitForCount(table, '.xxqk-row:not(.xxqk-head)', 3);
+    await teacher.pressBack();
+
+    await teacher.page.unrouteAll();
+    await gateApi(teacher, { abort: true });
+    await open(teacher, `lsbj_xxqk?banji_id=${school.classA}`);
+    const cut = await teacher.frameOf('lsbj_xxqk');
+    await cut.getByText('加载失败，点击重试').waitFor();
+    await teacher.page.unrouteAll();
+    await cut.getByText('加载失败，点击重试').click();
+    await waitForCount(cut, '.xxqk-row:not(.xxqk-head)', 3);
+
+    await open(teacher, `lsbj_xxqk?banji_id=${school.classEmpty}`);
+    const empty = await teacher.frameOf('lsbj_xxqk');
+    await empty.getByText('暂无学习记录').waitFor();
+    expect(await empty.getByRole('button', { name: '导出' }).isDisabled()).toBe(true);
+    await expectNoAxeViolations(empty);
+    await open(teacher, `lsbj_xs_xxqk?xs_id=${school.students.zhou}`);
+    await (await teacher.frameOf('lsbj_xs_xxqk')).getByText('暂无学习记录').waitFor();
+    await teacher.close();
   });
 });
