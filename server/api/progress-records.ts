@@ -10,8 +10,9 @@ type Db = Kysely<Database>;
 
 /** One report holds at most this much watching: the phone reports every 30 s of play. */
 export const REPORT_MAX_S = 120;
-/** Clocks and networks are not exact: this much more than the time that passed is still believed. */
-export const REPORT_MARGIN_MS = 5000;
+/** Clocks and networks are not exact (a report may arrive late, the next one on time): this much
+ *  more than the time that passed is still believed. */
+export const REPORT_MARGIN_MS = 10_000;
 /** Reports queued on a phone offline are believed for watching up to this long ago. */
 export const OFFLINE_HORIZON_MS = 7 * 24 * 3600 * 1000;
 

@@ -227,7 +227,7 @@ describe.each(BACKENDS)('learning reports and figures on $backend.name', ({ back
         ['negative figure', watch(s, { weizhi: 40, shichang: 100, kanguo: -5 }), 400],
         ['fraction', watch(s, { weizhi: 40.5, shichang: 100, kanguo: 10 }), 400],
         ['no length', watch(s, { weizhi: 0, shichang: 0, kanguo: 0 }), 400],
-        ['more watched than time passed', watch(s, { weizhi: 90, shichang: 100, kanguo: 36 }), 400],
+        ['more watched than time passed', watch(s, { weizhi: 90, shichang: 100, kanguo: 41 }), 400],
         ['more than a report holds', watch(s, { weizhi: 90, shichang: 200, kanguo: 121 }), 400],
         ['answer of another user', answer(s, s.q1, '对', teacher), 403],
         ['neither right nor wrong', answer(s, s.q1, '半对'), 400],
@@ -236,7 +236,7 @@ describe.each(BACKENDS)('learning reports and figures on $backend.name', ({ back
       for (const [name, pending, status] of cases) expect((await pending).status, name).toBe(status);
       expect(await snapshot()).toEqual(before);
       // Within the margin of the 30 s that passed, the report is believed.
-      await ok(watch(s, { weizhi: 64, shichang: 100, kanguo: 34 }));
+      await ok(watch(s, { weizhi: 69, shichang: 100, kanguo: 39 }));
     });
 
     it('takes reports queued offline, sent together later, once each', async () => {
