@@ -81,7 +81,8 @@ void startScreen(() => {
     if (key === undefined || answer === null) return;
     order = nextOrder(order, key);
     renderHead();
-    byId<HTMLButtonElement>(`xxqk_head`).querySelector<HTMLButtonElement>(`[data-key="${key}"]`)?.focus();
+    // The head is drawn anew: the focus goes back to the tapped button.
+    byId('xxqk_head').querySelector<HTMLButtonElement>(`.xxqk-sort[data-key="${key}"]`)?.focus();
     list.restart();
   });
 
