@@ -48,16 +48,19 @@ export async function loadProgressDemo(db: Db, now: Date): Promise<void> {
 
   for (const [k, { id: user_id }] of students.entries()) {
     let chapter = k % chapters.length;
-    let question = (k * 5) % questions.length;
+    let question = 0;
+    // Each student has practised a stretch of the questions of their own length.
+    const span = 10 + ((k * 7) % 35);
     for (let ago = DAYS - 1; ago >= 0; ago--) {
       const away = k % 5 === 4 && ago < 7;
-      if (away || (ago * (k + 3)) % 4 === 1) continue;
+      if (away || (ago * (k + 3)) % (3 + (k % 3)) === 1) continue;
       const at = new Date(now.getTime() - ago * DAY_MS);
       const riqi = dayIn(DEFAULT_TIME_ZONE, at);
       const zuihou = `${riqi} ${String(19 + (k % 4)).padStart(2, '0')}:${String((k * 13) % 60).padStart(2, '0')}:00`;
       const { id: zhangjie_id, kecheng_id } = chapters[chapter % chapters.length]!;
       const plays = 1 + ((ago + k) % 4);
-      const reachedEnd = (ago + k) % 3 !== 0;
+      // Students move on at their own pace: some finish a chapter most days, some rarely.
+      const reachedEnd = (ago + k) % (2 + (k % 4) * 2) === 0;
       const key = `${user_id}:${zhangjie_id}`;
       const held = watched.get(key);
       const weizhi = Math.max(held?.weizhi ?? 0, reachedEnd ? VIDEO_S : 5);
@@ -74,10 +77,11 @@ export async function loadProgressDemo(db: Db, now: Date): Promise<void> {
       if (reachedEnd) chapter += 1;
       let cishu = 0;
       let duici = 0;
-      for (let n = 0; n < 3; n++) {
-        const q = questions[question % questions.length]!;
+      for (let n = 0; n < 1 + ((ago + k) % 4); n++) {
+        const q = questions[(k * 5 + (question % span)) % questions.length]!;
         question += 1;
-        const right = (ago + k + n) % 3 !== 0 || k % 5 === 1;
+        // Each student's own share of right answers, from about one half to nine in ten.
+        const right = (ago * 7 + n * 3 + k) % 10 < 5 + (k % 5);
         const record = answered.get(`${user_id}:${q.id}`) ?? {
           user_id,
           timu_id: q.id,
