@@ -11,6 +11,7 @@ import { contentFigures } from './content.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { loginStormFigure } from './login-storm.ts';
+import { progressFigures, PROGRESS, type ProgressFigures } from './progress.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
@@ -176,6 +177,17 @@ for (const databaseUrl of [undefined, process.env.DATABASE_URL].filter((url, i) 
     `log-in storm ratio goal ≤ ${GOALS.loginStormRatio} (${verdict(storm.value / storm.reference <= GOALS.loginStormRatio)})`,
   );
 }
+
+function reportProgress(database: string, f: ProgressFigures): void {
+  say(
+    `query_banji_xuexi, ${database} (${PROGRESS.students} students, ${PROGRESS.watchReports} watch reports, ${PROGRESS.answers} answers): p99 ${f.queryP99Ms} ms (median ${f.queryMedianMs}), goal ≤ ${PROGRESS.queryGoalMs} ms: ${verdict(f.queryP99Ms <= PROGRESS.queryGoalMs)}`,
+  );
+  say(
+    `a learning report, ${database} (${f.reports} reports of ${PROGRESS.students} students × ${PROGRESS.loadSeconds} s): p99 ${f.reportP99Ms} ms (median ${f.reportMedianMs}), goal ≤ ${PROGRESS.reportGoalMs} ms: ${verdict(f.reportP99Ms <= PROGRESS.reportGoalMs)}`,
+  );
+}
+reportProgress('SQLite', await progressFigures());
+if (process.env.DATABASE_URL) reportProgress('PostgreSQL', await progressFigures(process.env.DATABASE_URL));
 
 if (process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {

@@ -46,6 +46,8 @@ export interface AppOptions {
   demoData?: boolean;
   /** Time zone of the check-in day (default Asia/Shanghai). */
   timeZone?: string | undefined;
+  /** The service's clock for learning reports (default Date.now). */
+  now?: (() => number) | undefined;
   /** Sends SMS codes; default the development outbox, which sends nothing. */
   smsSender?: SmsSender | undefined;
   /** Serve the development outbox at /dev/sms (default false). */

@@ -90,6 +90,10 @@ export async function postgresSchema(url: string): Promise<string> {
 
 // Children before parents, so foreign keys never block the clearing.
 const TABLES_IN_DELETE_ORDER: (keyof Database)[] = [
+  'xuexi_jindu',
+  'dati_jilu',
+  'xuexi_ri',
+  'xuexi_shizhong',
   'request_once',
   'sessions',
   'login_limits',

@@ -49,6 +49,7 @@ const SHAPES = {
     '<rect x="4" y="9" width="16" height="4" rx="1"/><path d="M5.5 13v6.5h13V13M12 9v10.5"/>' +
     '<path d="M12 9C11 6.2 7.5 5 7 7.2 6.6 9 12 9 12 9zM12 9c1-2.8 4.5-4 5-1.8.4 1.8-5 1.8-5 1.8z"/>',
   upload: '<path d="M12 16V5"/><path d="M7.5 9.5L12 5l4.5 4.5"/><path d="M5 19.5h14"/>',
+  chart: '<path d="M4.5 19.5h15"/><path d="M7 16.5v-5M12 16.5V6.5M17 16.5v-8"/>',
 } as const;
 
 export type IconName = keyof typeof SHAPES;

@@ -94,3 +94,17 @@ describe('sending the queue', () => {
     expect(fake.dialogs.toasts).toEqual(['离线保存的1条记录已提交', '1条离线记录被拒绝，未能提交']);
   });
 });
+
+describe('quiet requests', () => {
+  it('are queued and sent without a toast of their own, and not counted in the others’', async () => {
+    fake.http.on(() => true, { networkError: true }, { times: 2 });
+    sendOrQueue(wrongAnswer('52'), undefined, { quiet: true });
+    sendOrQueue(wrongAnswer('53'));
+    await vi.waitFor(() => expect(queuedRequests()).toHaveLength(2));
+    expect(fake.dialogs.toasts).toEqual([QUEUED_TOAST]);
+    fake.http.on(() => true, { rows: [{ str1: 'success' }] });
+    await flushOutbox();
+    expect(queuedRequests()).toEqual([]);
+    expect(fake.dialogs.toasts).toEqual([QUEUED_TOAST, '离线保存的1条记录已提交']);
+  });
+});

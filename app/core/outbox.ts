@@ -21,6 +21,8 @@ export interface QueuedRequest {
   handler: string;
   op: string;
   params: [string, string][];
+  /** Queued and sent without a word: not counted in the toasts. */
+  quiet?: boolean;
 }
 
 export function queuedRequests(): QueuedRequest[] {
@@ -43,24 +45,37 @@ function isOutage(error: unknown): boolean {
   return status === null || status >= 500;
 }
 
-function enqueue(req: ServiceRequest): void {
+export interface SendOptions {
+  /** Queue without the toast: for reports made on their own, many of them (watching). */
+  quiet?: boolean;
+}
+
+function enqueue(req: ServiceRequest, opts: SendOptions): void {
   const id = `${Date.now().toString(36)}-${platform.random.digits(10)}`;
   const params = req.params.map(([name, value]) => [name, value ?? 'null'] as [string, string]);
-  writeQueue([...queuedRequests(), { id, handler: req.handler, op: req.op, params }]);
-  platform.dialogs.toast(QUEUED_TOAST);
+  const quiet = opts.quiet === true;
+  writeQueue([
+    ...queuedRequests(),
+    { id, handler: req.handler, op: req.op, params, ...(quiet ? { quiet } : {}) },
+  ]);
+  if (!quiet) platform.dialogs.toast(QUEUED_TOAST);
 }
 
 /**
  * Sends a request that must not be lost: offline, or when it gets no answer, it is queued and
  * sent later; `onRows` runs only for an answer to this first attempt.
  */
-export function sendOrQueue(req: ServiceRequest, onRows: (rows: Row[]) => void = () => {}): void {
+export function sendOrQueue(
+  req: ServiceRequest,
+  onRows: (rows: Row[]) => void = () => {},
+  opts: SendOptions = {},
+): void {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-    enqueue(req);
+    enqueue(req, opts);
     return;
   }
   request(req, onRows, (error) => {
-    if (isOutage(error)) enqueue(req);
+    if (isOutage(error)) enqueue(req, opts);
   });
 }
 
@@ -77,7 +92,7 @@ async function sendQueued(): Promise<void> {
   for (let head = queuedRequests()[0]; head !== undefined; head = queuedRequests()[0]) {
     try {
       await callService(toRequest(head));
-      sent += 1;
+      if (head.quiet !== true) sent += 1;
     } catch (error) {
       if (isOutage(error)) {
         platform.clock.setTimeout(() => void flushOutbox(), RETRY_MS);
@@ -85,7 +100,7 @@ async function sendQueued(): Promise<void> {
       }
       // Refused (signed out, say): sending it again would be refused again.
       console.warn(`Queued ${head.op} refused; dropped`, error);
-      refused += 1;
+      if (head.quiet !== true) refused += 1;
     }
     // Read again: another window may have queued more meanwhile.
     writeQueue(queuedRequests().filter((queued) => queued.id !== head.id));

@@ -76,6 +76,30 @@ describe('PagedList', () => {
     expect(status.textContent).toBe(NO_MORE);
   });
 
+  test('restart keeps what the page put in the list and lists from page 1 again', () => {
+    document.body.innerHTML = `<ul id="list"><li>head</li></ul><button id="more"></button>`;
+    const list = document.getElementById('list')!;
+    const status = document.getElementById('more')!;
+    let rows = Array.from({ length: 25 }, (_, i) => ({ n: i + 1 }));
+    const paged = new PagedList<{ n: number }>({
+      list,
+      status,
+      load: (onRows) => onRows(rows),
+      renderRows: (page) => join(page.map((r) => html`<li>${r.n}</li>`)),
+      emptyText: null,
+    });
+    paged.start();
+    status.click();
+    expect(list.children).toHaveLength(21);
+    rows = [...rows].reverse();
+    paged.restart();
+    expect(Array.from(list.children, (li) => li.textContent)).toEqual([
+      'head',
+      ...Array.from({ length: 10 }, (_, i) => String(25 - i)),
+    ]);
+    expect(status.textContent).toBe(LOAD_MORE);
+  });
+
   test('exactly 10 rows: all ten and "没有了哦" at once', () => {
     const { paged, status, answer, listed } = setUp(10, NOTHING_HERE);
     paged.start();

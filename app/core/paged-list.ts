@@ -58,8 +58,11 @@ export interface PagedListOptions<R> {
 export class PagedList<R> {
   private page = 0;
   private listed = 0;
+  /** Children the page itself put in the list (a table's head row): never taken out. */
+  private readonly fixed: number;
 
   constructor(private readonly opts: PagedListOptions<R>) {
+    this.fixed = opts.list.childElementCount;
     opts.status.addEventListener('click', () => this.more());
   }
 
@@ -72,6 +75,14 @@ export class PagedList<R> {
   start(): void {
     this.page = 0;
     this.more();
+  }
+
+  /** Takes the listed rows out and starts again from page 1 (a list sorted anew). */
+  restart(): void {
+    const { list } = this.opts;
+    while (list.childElementCount > this.fixed) list.lastElementChild?.remove();
+    this.listed = 0;
+    this.start();
   }
 
   /** Asks for the next page. */

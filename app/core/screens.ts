@@ -45,6 +45,8 @@ const AREAS = {
     'lsbj_wdbj_detail',
     'lsbj_xs',
     'lsbj_xs_kechenga',
+    'lsbj_xxqk',
+    'lsbj_xs_xxqk',
     'ls_set',
     'ls_set_mm',
   ],

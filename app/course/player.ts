@@ -8,7 +8,8 @@ import { accessOf } from './access.ts';
 import { kecheng_xiangxi } from './fee.ts';
 import { feeKey, ORDER_LIST, posterKey } from './keys.ts';
 import { followPlayback } from './playback-memory.ts';
-import { chapterId } from './state.ts';
+import { chapterId, kechengId } from './state.ts';
+import { reportWatching } from './watch-report.ts';
 
 const PANELS = ['tip_login', 'tip_buy'] as const;
 
@@ -45,6 +46,7 @@ export function embedChapter(url: string, poster: string | null): void {
       const player = byId('player');
       platform.video.embed(player, { url, poster: shown === '' ? null : shown });
       followPlayback(player, zhangjieId);
+      reportWatching(player, { kechengId: kechengId(), zhangjieId });
     }
   }
 }

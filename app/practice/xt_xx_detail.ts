@@ -21,6 +21,7 @@ import {
   toggleChoice,
   type QuestionOption,
 } from './judging.ts';
+import { reportAnswer } from './answer-report.ts';
 import { questionsToRun } from './wrong-only.ts';
 
 const MODE_KEY = 'shijuanleixin';
@@ -231,7 +232,11 @@ function judge(): void {
     load_jiexi();
     return;
   }
-  if (huida_zhuangtai === 'true') right_count++;
+  // Right after a wrong judgement is the answer shown, not one given: only a first right counts.
+  if (huida_zhuangtai === 'true') {
+    right_count++;
+    reportAnswer(timu_id, data_name_shijuan, true);
+  }
   // Shown at once: after the last question no refresh follows, and the count must still be right.
   byId('right_count').textContent = String(right_count);
   load_timu(timu_num + 1);
@@ -247,6 +252,7 @@ function load_jiexi(): void {
   if (shijuanleixin === STUDY_MODE) showExplanation(true);
   add_right_lable(daan_right);
   add_cuoti_qzt(judged);
+  reportAnswer(timu_id, data_name_shijuan, false);
   // The correct ids become the choice: "下一题" then moves on without counting a right answer.
   daan_choice = daan_right;
   show('timu_next', true);

@@ -1,9 +1,11 @@
 import { article } from './article.ts';
 import { banji } from './banji.ts';
+import { banjiProgress } from './banji-progress.ts';
 import { caiwu } from './caiwu.ts';
 import { cart } from './cart.ts';
 import { common } from './common.ts';
 import { cuoti } from './cuoti.ts';
+import { cuotiProgress, historyProgress } from './progress-reports.ts';
 import { daanku } from './daanku.ts';
 import { historyCourse } from './history-course.ts';
 import { historyStudent } from './history-student.ts';
@@ -34,13 +36,16 @@ import type { HandlerModule } from './types.ts';
 const MODULES: readonly (readonly [file: string, operations: HandlerModule])[] = [
   ['article.ashx', article],
   ['banji.ashx', banji],
+  ['banji.ashx', banjiProgress],
   ['caiwu.ashx', caiwu],
   ['cart.ashx', cart],
   ['common.ashx', common],
   ['cuoti.ashx', cuoti],
+  ['cuoti.ashx', cuotiProgress],
   ['daanku.ashx', daanku],
   ['history.ashx', historyCourse],
   ['history.ashx', historyStudent],
+  ['history.ashx', historyProgress],
   ['kecheng.ashx', kecheng],
   ['kecheng.ashx', kechengCourse],
   ['kecheng.ashx', kechengTeacher],

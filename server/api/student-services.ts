@@ -12,6 +12,8 @@ export interface StudentServices {
   /** The time zone whose calendar day a check-in counts for. */
   timeZone: string;
   sms: SmsSender;
+  /** The service's clock (ms since the epoch): what learning reports are measured against. */
+  now(): number;
 }
 
 export interface StudentOptions {
@@ -22,6 +24,8 @@ export interface StudentOptions {
   /** Serve the outbox page /dev/sms (only ever with the development sender). */
   smsOutbox?: boolean | undefined;
   uploadsDir: string;
+  /** Default Date.now; tests and benches move time themselves. */
+  now?: (() => number) | undefined;
 }
 
 declare module 'fastify' {
@@ -37,6 +41,7 @@ export async function studentServicesPlugin(app: FastifyInstance, opts: StudentO
   app.decorate('studentServices', {
     timeZone: checkedTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
     sms,
+    now: opts.now ?? Date.now,
   });
   if (opts.smsOutbox && sms instanceof OutboxSmsSender) await app.register(outboxRoutes, { outbox: sms });
   await app.register(uploadRoutes, { uploadsDir: opts.uploadsDir });

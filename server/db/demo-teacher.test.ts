@@ -50,6 +50,19 @@ describe.each(BACKENDS)('demo teachers on $backend.name', ({ backend, skip }) =>
       expect(students.some((s) => s.xingming === '')).toBe(true);
     });
 
+    it('gives the classes a month of learning records, one student away this last week', async () => {
+      const cookie = await signIn(DEMO_TEACHER);
+      const [record] = await rows('mingshi.ashx', 'query_mingshi', { mingcheng: DEMO_TEACHER }, cookie);
+      const [first] = String(record?.jieshaoren).split(',');
+      const students = await rows('banji.ashx', 'query_banji_xuexi', { banji_id: String(first) }, cookie);
+      expect(students.length).toBeGreaterThan(1);
+      expect(students.every((s) => Number(s.cishu) > 0 && Number(s.duici) <= Number(s.cishu))).toBe(true);
+      expect(students.some((s) => Number(s.kanguo_7) > 0 && Number(s.wancheng) > 0)).toBe(true);
+      const [one] = students;
+      const figures = await rows('banji.ashx', 'query_xuesheng_xuexi', { xs_id: String(one?.id) }, cookie);
+      expect(new Set(figures.map((f) => f.leixing))).toEqual(new Set(['zhangjie', 'shijuan', 'timu']));
+    });
+
     it('gives the demo teacher’s students check-ins this month', async () => {
       const cookie = await signIn(DEMO_TEACHER);
       const [record] = await rows('mingshi.ashx', 'query_mingshi', { mingcheng: DEMO_TEACHER }, cookie);

@@ -8,6 +8,7 @@ import type { DemoCourse } from './demo-content.ts';
 import { loadPaymentDemo } from './demo-payment.ts';
 import type { Database } from './schema.ts';
 import { loadTeacherDemo } from './demo-teacher.ts';
+import { loadProgressDemo } from './demo-progress.ts';
 import { dateText, timeText } from './time.ts';
 
 type Db = Transaction<Database>;
@@ -46,6 +47,7 @@ export async function loadDemoData(db: Kysely<Database>, now: Date = new Date())
     await loadCourseDemo(trx);
     await loadPaymentDemo(trx, now);
     await loadTeacherDemo(trx, now);
+    await loadProgressDemo(trx, now);
   });
 }
 

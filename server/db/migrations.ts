@@ -4,6 +4,7 @@ import { comfortsMigration } from './migration-comforts.ts';
 import { practiceMigration } from './migration-practice.ts';
 import { contentMigration } from '../content/tables.ts';
 import { sessionsMigration } from './migration-sessions.ts';
+import { progressMigration } from './migration-progress.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -426,6 +427,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_comforts': comfortsMigration,
         '0003_content': contentMigration,
         '0003_sessions': sessionsMigration,
+        '0003_progress': progressMigration,
       };
     },
   };

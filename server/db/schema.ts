@@ -326,6 +326,52 @@ export interface RequestOnceTable {
   dtime: Defaulted<string>;
 }
 
+/** Watching of one chapter by one student (`history.ashx` add_xuexi_jindu). */
+export interface XuexiJinduTable {
+  user_id: number;
+  zhangjie_id: number;
+  kecheng_id: number;
+  /** The furthest position reached, whole seconds. */
+  weizhi: Defaulted<number>;
+  /** The video's length as last reported, whole seconds. */
+  shichang: Defaulted<number>;
+  /** Seconds actually watched, summed over every report. */
+  kanguo: Defaulted<number>;
+  /** Time of the last report. */
+  zuihou: Defaulted<string>;
+}
+
+/** Answers of one student to one question (`cuoti.ashx` add_dati_jilu). */
+export interface DatiJiluTable {
+  user_id: number;
+  timu_id: number;
+  /** The question's own set. */
+  shijuan_id: number;
+  /** The set cache name the last answer came with. */
+  shijuanming: Defaulted<string>;
+  cishu: Defaulted<number>;
+  duici: Defaulted<number>;
+  /** "对" or "错". */
+  zuihou_duicuo: Defaulted<string>;
+  zuihou: Defaulted<string>;
+}
+
+/** One student's learning on one day of the service's time zone. */
+export interface XuexiRiTable {
+  user_id: number;
+  /** "YYYY-MM-DD". */
+  riqi: string;
+  kanguo: Defaulted<number>;
+  cishu: Defaulted<number>;
+  duici: Defaulted<number>;
+}
+
+/** Up to which instant (ms, as text) a student's watching has been credited. */
+export interface XuexiShizhongTable {
+  user_id: number;
+  kanguo_dao: string;
+}
+
 export interface Database {
   users: UsersTable;
   teachers: TeachersTable;
@@ -354,6 +400,10 @@ export interface Database {
   sessions: SessionsTable;
   login_limits: LoginLimitsTable;
   request_once: RequestOnceTable;
+  xuexi_jindu: XuexiJinduTable;
+  dati_jilu: DatiJiluTable;
+  xuexi_ri: XuexiRiTable;
+  xuexi_shizhong: XuexiShizhongTable;
 }
 
 export type NewUser = Insertable<UsersTable>;

@@ -40,7 +40,8 @@ it('three wrong answers made offline arrive once each after the network returns,
     await frame.locator('#timu_next').click();
   }
   const queued = JSON.parse((await phone.readStore())['comforts_outbox'] ?? '[]') as { op: string }[];
-  expect(queued.map((q) => q.op)).toEqual(['add_cuoti', 'add_cuoti', 'add_cuoti']);
+  // Each wrong answer also goes out as a judged answer for the teacher (quietly queued).
+  expect(queued.map((q) => q.op)).toEqual(Array(3).fill(['add_cuoti', 'add_dati_jilu']).flat());
   expect(await phone.toasts()).toContain('网络不可用，已保存在本机，联网后自动提交');
   expect(await wrongRecords()).toEqual([]);
 
@@ -77,7 +78,9 @@ it('three wrong answers made offline arrive once each after the network returns,
   expect(sent.map(([timu]) => timu)).toEqual(['52', '52', '53', '54']);
   expect(sent[0]![1]).toBe(sent[1]![1]);
   expect(new Set(sent.map(([, id]) => id)).size).toBe(3);
-  expect(await harness.db.selectFrom('request_once').select('op').execute()).toHaveLength(3);
+  expect(
+    await harness.db.selectFrom('request_once').select('op').where('op', '=', 'add_cuoti').execute(),
+  ).toHaveLength(3);
   await phone.close();
 });
 
