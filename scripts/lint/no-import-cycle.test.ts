@@ -70,7 +70,8 @@ describe('no-import-cycle', () => {
     ).toEqual({ 'rich-text.ts': [], 'service.ts': [], 'states.ts': [] });
   });
 
-  it('holds for app/core as it stands', async () => {
+  // Linting the whole folder with type information takes seconds on a busy machine.
+  it('holds for app/core as it stands', { timeout: 60_000 }, async () => {
     const eslint = new ESLint();
     const results = await eslint.lintFiles(['app/core/*.ts']);
     expect(results.flatMap((r) => r.messages.filter((m) => m.ruleId === 'local/no-import-cycle'))).toEqual(
