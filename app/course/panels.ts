@@ -44,7 +44,10 @@ export function pinglun_list(): void {
  */
 export function decorateEntries(root: HTMLElement): void {
   const decorate = (): void => {
+    // The lesson list's first entry is where a course opened without a chapter starts.
+    const first = root.querySelector(`#zhangjie_list .${LESSON_HOOK}[data-href]`);
     for (const entry of root.querySelectorAll<HTMLElement>(`.${LESSON_HOOK}[data-href]`)) {
+      entry.classList.toggle('is-first', entry === first);
       if (!entry.hasAttribute('tabindex')) {
         entry.setAttribute('role', 'link');
         entry.tabIndex = 0;
