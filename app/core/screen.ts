@@ -7,10 +7,12 @@ import { loadSettings } from './config.ts';
 import { ICON_NAMES, icon, type IconName } from './icons.ts';
 import { watchOutbox } from './outbox.ts';
 import { applyTextSize } from './text-size.ts';
+import { applyTheme } from './theme.ts';
 
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
   drawIcons();
   applyTextSize();
+  applyTheme();
   await platform.runtime.ready();
   loadSettings().catch((error: unknown) => {
     // Without settings the service is out of reach, but the screen still shows what it holds.

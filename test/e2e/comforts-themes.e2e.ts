@@ -165,3 +165,69 @@ describe('the larger-text setting', () => {
     await phone.close();
   });
 });
+
+describe('the "外观" setting', () => {
+  const background = (frame: Frame): Promise<string> =>
+    frame.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const LIGHT_BG = 'rgb(244, 246, 246)';
+  const DARK_BG = 'rgb(17, 23, 25)';
+
+  it('深色 and 浅色 hold against the phone’s setting on every window at once; 跟随系统 follows it again', async () => {
+    const phone = await phoneAs('xs', 'light');
+    const home = await phone.frameOf('index');
+    expect(await background(home)).toBe(LIGHT_BG);
+    const settings = await open(phone, 'xs_set');
+    const group = settings.getByRole('radiogroup', { name: '外观' });
+    expect(
+      await group.getByRole('radio').evaluateAll((els) => els.map((el) => el.parentElement!.textContent)),
+    ).toEqual(['跟随系统', '浅色', '深色']);
+    expect(await group.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true);
+
+    await group.getByText('深色').click();
+    expect((await phone.readStore())['comforts_theme']).toBe('dark');
+    expect(await background(settings)).toBe(DARK_BG);
+    await until(
+      () => background(home),
+      (bg) => bg === DARK_BG,
+      'the open home screen dark',
+    );
+    await expectNoAxeViolations(settings);
+    await phone.page.screenshot({ path: `${SHOTS}/theme-dark-settings.png` });
+    await close(phone, 'xs_set');
+    // A screen started later starts dark, the phone still light.
+    const later = await open(phone, 'xt_xtdq');
+    expect(await background(later)).toBe(DARK_BG);
+    await close(phone, 'xt_xtdq');
+
+    // 浅色 holds while the phone turns dark.
+    await phone.page.emulateMedia({ colorScheme: 'dark' });
+    const again = await open(phone, 'xs_set');
+    await again.getByRole('radiogroup', { name: '外观' }).getByText('浅色').click();
+    expect((await phone.readStore())['comforts_theme']).toBe('light');
+    await until(
+      () => background(home),
+      (bg) => bg === LIGHT_BG,
+      'home light on a dark phone',
+    );
+    expect(await background(again)).toBe(LIGHT_BG);
+
+    // 跟随系统: the key goes and the phone's dark applies again.
+    await again.getByRole('radiogroup', { name: '外观' }).getByText('跟随系统').click();
+    expect((await phone.readStore())['comforts_theme']).toBeUndefined();
+    await until(
+      () => background(home),
+      (bg) => bg === DARK_BG,
+      'home following the phone',
+    );
+    await phone.close();
+  });
+
+  it('the teacher settings carry the same choice', async () => {
+    const phone = await phoneAs('ls', 'dark');
+    const settings = await open(phone, 'ls_set');
+    await settings.getByRole('radiogroup', { name: '外观' }).getByText('浅色').click();
+    expect(await background(settings)).toBe(LIGHT_BG);
+    await expectNoAxeViolations(settings);
+    await phone.close();
+  });
+});
