@@ -1,18 +1,22 @@
 // Both themes on the demo school: axe-core finds nothing on the screens in the dark theme (the
 // system's prefers-color-scheme), every button and link carries a name in the accessibility
-// tree, and the dark home and course screens are photographed for a look by eye.
+// tree, every control answers taps over 44 × 44 px, and the dark home and course screens are
+// photographed for a look by eye.
 import { mkdir } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../server/db/demo-content.ts';
 import { axeViolations, expectNoAxeViolations } from './axe.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
+import { smallTargets } from './targets.ts';
 
 const SHOTS = 'test-results/screens';
 const PHONE = { is_fristLoad: '否', fenlei: '会计基础' } as const;
 
 let harness: Harness;
 let course: { kecheng: number; zhangjie: number };
+/** Ids the screens of the walk are opened with. */
+let ids: Record<string, string>;
 
 beforeAll(async () => {
   harness = await startHarness({ demoData: true });
@@ -24,7 +28,40 @@ beforeAll(async () => {
     .orderBy('id')
     .executeTakeFirstOrThrow();
   course = { kecheng: chapter.kecheng_id, zhangjie: chapter.id };
+  const db = harness.db;
+  const first = async (table: 'xuexiao' | 'teachers' | 'articles' | 'banji', where?: [string, number]) => {
+    let query = db.selectFrom(table).select('id').orderBy('id');
+    if (where) query = query.where(where[0] as never, '=', where[1] as never);
+    return String((await query.executeTakeFirstOrThrow()).id);
+  };
+  const order = await db
+    .selectFrom('dingdan')
+    .select('dingdanhao')
+    .where('yonghuming', '=', DEMO_STUDENT.yonghuming)
+    .where('zhuangtai', '=', '未付款')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const student = await db
+    .selectFrom('users')
+    .select('id')
+    .where('yonghuming', '=', DEMO_STUDENT.yonghuming)
+    .executeTakeFirstOrThrow();
+  ids = {
+    SCHOOL: await first('xuexiao'),
+    TEACHER: await first('teachers'),
+    ARTICLE: await first('articles'),
+    CLASS: await first('banji'),
+    STUDENT: String(student.id),
+    ORDER: order.dingdanhao,
+    KECHENG: String(course.kecheng),
+  };
 });
+
+/** A screen address of the walk, its ids filled in. */
+const addressOf = (template: string): string =>
+  template
+    .replace('COURSE', `shipin_list?kecheng_id=${course.kecheng}&zhangjie_id=${course.zhangjie}`)
+    .replace(/[A-Z]{4,}/g, (name) => ids[name] ?? name);
 afterAll(async () => harness?.close());
 
 async function phoneAs(role: 'xs' | 'ls', scheme: 'light' | 'dark'): Promise<Phone> {
@@ -72,19 +109,46 @@ const STUDENT_SCREENS = [
   'xuexiao',
   'xiazai',
   'sub_kecheng',
+  'xiaoyuan',
+  'xiaoyuan_detail?id=ARTICLE',
+  'xuexiao_index?xuexiao_id=SCHOOL',
+  'xuexiao_list?xuexiao_id=SCHOOL',
+  'xuexiao_search?xuexiao_id=SCHOOL',
+  'mingshi_detail?mingshi_id=TEACHER',
   'COURSE',
+  'shipin_pinglun?kecheng_id=KECHENG',
   'xt_xtdq',
   'xt_wdct_list',
   'xs_index',
   'xs_set',
+  'xs_set_mm',
+  'xs_add_xingming',
+  'xs_add_shouji',
   'xs_wdsc',
   'xs_xxjl',
   'xs_xtxx',
   'xs_wddd',
   'xs_ygkc',
+  'zhifu_xzkc?kecheng_id=KECHENG',
+  'zhifu_zf?dingdanhao=ORDER',
+  'zhifu_wc',
   'paizhao',
 ];
-const TEACHER_SCREENS = ['ls_index', 'ls_set', 'ls_xtxx', 'ls_fbtz', 'ls_fbzy', 'ls_kqjl', 'lsbj_wdbj'];
+const TEACHER_SCREENS = [
+  'ls_index',
+  'ls_set',
+  'ls_set_mm',
+  'ls_xtxx',
+  'ls_fbtz',
+  'ls_fbzy',
+  'ls_kqjl?xs_id=STUDENT',
+  'lsbj_wdbj',
+  'lsbj_wdbj_detail?banji_id=CLASS',
+  'lsbj_xs?xs_id=STUDENT',
+  'lsbj_xs_kechenga?xs_id=STUDENT',
+  'lsbj_kqjl',
+  'lsbj_kctj',
+];
 
 describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
   it.each([
@@ -94,14 +158,17 @@ describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
     const phone = await phoneAs(role, scheme);
     const unnamed: Record<string, string[]> = {};
     const violations: Record<string, unknown> = {};
+    const small: Record<string, string[]> = {};
     for (const template of screens) {
-      const address = template.replace(
-        'COURSE',
-        `shipin_list?kecheng_id=${course.kecheng}&zhangjie_id=${course.zhangjie}`,
-      );
+      const address = addressOf(template);
       const frame = await open(phone, address);
       const missing = await unnamedControls(frame);
       if (missing.length > 0) unnamed[address] = missing;
+      // Sizes are the same in both themes: measured once.
+      if (scheme === 'light') {
+        const misses = await smallTargets(frame);
+        if (misses.length > 0) small[template] = misses;
+      }
       // The light theme is scanned screen by screen where each is built.
       if (scheme === 'dark') {
         const found = await axeViolations(frame);
@@ -115,6 +182,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (scheme) => {
     }
     expect(unnamed).toEqual({});
     expect(violations).toEqual({});
+    expect(small).toEqual({});
     await phone.close();
   });
 });

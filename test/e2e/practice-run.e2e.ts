@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStudent } from '../../server/testing.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
+import { smallTargets } from './targets.ts';
 import { correctOf, insertSet, STUDENT_NAME, storeWhen, TWELVE, waitForText } from './practice-fixtures.ts';
 
 const STUDENT = { user_type: 'xs', is_fristLoad: '否' } as const;
@@ -260,6 +261,8 @@ describe('practice screen', () => {
     expect(await frame.locator('#timu_jindu').textContent()).toBe('3/12');
     expect(await frame.locator('#xt_flash').textContent()).toBe('');
 
+    // The mode switch, the options and the counter take taps over 44 px; so do the card's numbers.
+    expect(await smallTargets(frame)).toEqual([]);
     await frame.locator('#xt_Bp').click();
     const card = await frame
       .locator('.xt-number')
@@ -270,6 +273,8 @@ describe('practice screen', () => {
       );
     expect(card).toEqual(['is-right|1答对', 'is-wrong|2答错', 'is-current|3', '|4']);
     await expectNoAxeViolations(frame);
+    // With the card open, the screen under the dimming takes no taps: only the card counts.
+    expect((await smallTargets(frame)).filter((miss) => miss.includes('xt-number'))).toEqual([]);
     await phone.page.screenshot({ path: '/tmp/practice-card.png' });
     await phone.close();
   });
