@@ -139,6 +139,34 @@ describe('course screen start', () => {
   });
 });
 
+describe('offline', () => {
+  it('a chapter whose lesson list was never stored shows the course’s list as another chapter stored it, with "网络不可用"', async () => {
+    const phone = await harness.phone({ store: STUDENT_PHONE });
+    const online = await openFromHome(phone, at(rows.free));
+    await online.locator('#zhangjie_list .shipin_li').first().waitFor();
+    await phone.pressBack();
+    await phone.context.route('**/App_Api/**', (route) => route.abort('internetdisconnected'));
+    const frame = await openFromHome(phone, at(rows.paid));
+    await frame.locator('.state-offline').waitFor();
+    expect(await frame.locator('.state-offline').textContent()).toBe('网络不可用');
+    expect(await frame.locator('#zhangjie_list .lesson-name').allTextContents()).toEqual([
+      '第1节 课程导学',
+      '第2节 借贷规则',
+    ]);
+    expect(await frame.locator('#zhangjie_list .state-failed').count()).toBe(0);
+    // Shown, not stored: the chapter's own key stays empty for its first real answer.
+    expect((await phone.readStore())[`zhangjie_list_zhangjieID_${rows.paid}`]).toBeUndefined();
+    // An entry still leads to its chapter.
+    await frame.locator('#zhangjie_list .shipin_li').first().click();
+    await until(
+      () => phone.top(),
+      (top) => top?.address === at(rows.free),
+      'the first chapter opened',
+    );
+    await phone.close();
+  });
+});
+
 describe('what the screen shows of its course', () => {
   const emptyPlayer = (frame: Frame) =>
     frame.evaluate(() => {
@@ -177,7 +205,9 @@ describe('what the screen shows of its course', () => {
 
   it('the stored record names the course before any answer; a chapter that plays replaces the cover', async () => {
     const record = JSON.stringify([{ id: rows.kecheng, biaoti: '借贷记账法（旧）', suoluetu: '' }]);
-    const phone = await harness.phone({ store: { ...STUDENT_PHONE, [`data_kecheng_${rows.kecheng}`]: record } });
+    const phone = await harness.phone({
+      store: { ...STUDENT_PHONE, [`data_kecheng_${rows.kecheng}`]: record },
+    });
     const holds = await holdOps(phone, ['query_kecheng']);
     const frame = await openFromHome(phone, at(rows.free));
     expect(await frame.locator('#course_title').textContent()).toBe('借贷记账法（旧）');
