@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Negative tests log the errors they provoke on purpose; those lines are shown for failing
+    // tests only, so a green run reads green.
+    silent: 'passed-only',
     include: ['test/e2e/**/*.e2e.ts'],
     globalSetup: ['test/e2e/global-setup.ts'],
     environment: 'node',

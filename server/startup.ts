@@ -121,16 +121,36 @@ export async function serve(settings: ServiceSettings): Promise<FastifyInstance>
     );
   }
   stopOnSignals(app);
-  // The address comes last, after the listen line of the log has been written.
+  // The address comes last, after the listen line of the log has been written: the log's stream
+  // writes asynchronously (its flush answers at once), so its drain is waited for, at most 1 s.
   await new Promise<void>((done) => setImmediate(done));
-  await new Promise<void>((done) => {
-    const flush = (app.log as { flush?: (cb: () => void) => void }).flush;
-    if (flush) flush.call(app.log, () => done());
-    else done();
-  });
+  await logWritten(app.log);
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`\n青簿 is running at http://${shownHost}:${settings.port}/\n`);
   return app;
+}
+
+/** The stream the log writes to: pino keeps it under a symbol of its own. */
+interface LogStream {
+  _writing?: boolean;
+  once?(event: 'drain', listener: () => void): unknown;
+}
+
+function logWritten(log: object): Promise<void> {
+  let stream: LogStream | undefined;
+  for (
+    let level: object | null = log;
+    level && !stream;
+    level = Object.getPrototypeOf(level) as object | null
+  ) {
+    const key = Object.getOwnPropertySymbols(level).find((symbol) => symbol.description === 'pino.stream');
+    if (key) stream = (level as Record<symbol, LogStream | undefined>)[key];
+  }
+  if (stream?._writing !== true || typeof stream.once !== 'function') return Promise.resolve();
+  return new Promise((done) => {
+    stream.once?.('drain', done);
+    setTimeout(done, 1000).unref();
+  });
 }
 
 function stopOnSignals(app: FastifyInstance): void {

@@ -5,6 +5,7 @@ import { loadCacheFirst, type CacheFirstList } from './cache-first.ts';
 import { resetSettings, useSettings } from './config.ts';
 import { html, join } from './html.ts';
 import type { Row } from './service.ts';
+import { resetOfflineNote } from './states.ts';
 
 let fake: TestPlatform;
 let container: HTMLElement;
@@ -47,6 +48,31 @@ async function answered(options: CacheFirstList, reply: TestReply): Promise<Muta
 }
 
 describe('loadCacheFirst', () => {
+  it.each([
+    ['a stand-in is shown (not stored) with the offline note', '<li>旁</li>', '<li>旁</li>', false],
+    ['without one, the inline failure shows', null, '', true],
+  ])('failed with nothing stored: %s', async (_name, standIn, shown, failed) => {
+    resetOfflineNote();
+    document.body.replaceChildren(container);
+    loadCacheFirst(list({ standInCopy: () => standIn }));
+    fake.http.last().respond({ networkError: true });
+    await settle();
+    expect(container.innerHTML).toBe(shown);
+    expect(document.querySelector('.state-failed') !== null).toBe(failed);
+    expect(document.querySelector('.state-offline') !== null).toBe(!failed);
+    expect(fake.store.snapshot()).toEqual({});
+  });
+
+  it('a stand-in is not asked for when the stored copy is shown', async () => {
+    fake.store.set('query_mingshi', rendered('stored'));
+    const standInCopy = vi.fn(() => '<li>旁</li>');
+    loadCacheFirst(list({ standInCopy }));
+    fake.http.last().respond({ networkError: true });
+    await settle();
+    expect(container.innerHTML).toBe(rendered('stored'));
+    expect(standInCopy).not.toHaveBeenCalled();
+  });
+
   it('first start: nothing shown until the answer, which is stored, shown and marked', async () => {
     const options = list({ showStoredOnlyWhenMarker: 'load_huancun', writeMarker: 'load_huancun' });
     loadCacheFirst(options);

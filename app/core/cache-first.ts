@@ -26,6 +26,9 @@ export interface CacheFirstList {
   onSettled?(): void;
   /** Skeleton and empty text; by default those declared on the container (see states.ts). */
   states?: StatesOptions;
+  /** When the request fails with no stored copy shown: a copy stored elsewhere to show instead
+   *  (with the offline note), or null. It is shown only, never stored under this list's key. */
+  standInCopy?(): string | null;
 }
 
 const isTrue = (marker: string): boolean => getParam(marker) === 'true';
@@ -48,7 +51,17 @@ export function loadCacheFirst(list: CacheFirstList): void {
   // shown: it stays on failure, with the screen's offline note.
   requestWithStates(
     list.request,
-    { container: list.container, ...states, hasContent: () => shown, onFailure: () => list.onSettled?.() },
+    {
+      container: list.container,
+      ...states,
+      hasContent: () => shown,
+      onFailure: () => list.onSettled?.(),
+      standIn: () => {
+        const copy = list.standInCopy?.() ?? null;
+        if (copy !== null) showRendering(list.container, copy, states);
+        return copy !== null;
+      },
+    },
     (rows) => {
       const rendering = list.render(rows).text;
       const extra = list.alsoStoreWhenMarkerNotTrue;

@@ -8,12 +8,14 @@ import { ICON_NAMES, icon, type IconName } from './icons.ts';
 import { watchOutbox } from './outbox.ts';
 import { watchSession } from './session.ts';
 import { applyTextSize } from './text-size.ts';
+import { applyTheme } from './theme.ts';
 
 export async function startScreen(main: () => void | Promise<void>): Promise<void> {
   keepFormsInPage();
   drawIcons();
   applyTextSize();
   watchSession();
+  applyTheme();
   await platform.runtime.ready();
   loadSettings().catch((error: unknown) => {
     // Without settings the service is out of reach, but the screen still shows what it holds.

@@ -219,6 +219,9 @@ export interface StateTarget extends StatesOptions {
   hasContent?: () => boolean;
   /** Called after a failure has been shown (the request's own failure handling). */
   onFailure?(): void;
+  /** On a failure with nothing shown: show a stand-in (another key's stored copy, say) and
+   *  answer true, which then goes with the offline note instead of the inline failure. */
+  standIn?(): boolean;
 }
 
 /**
@@ -240,7 +243,7 @@ export function requestWithStates(
       onRows(rows);
     },
     () => {
-      if (hasContent()) {
+      if (hasContent() || target.standIn?.() === true) {
         clearStates(container, 'pending');
         noteOffline();
       } else {

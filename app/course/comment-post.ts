@@ -58,3 +58,15 @@ export async function add_pinglun(
     return judgeFailure(error);
   }
 }
+
+/** The placeholder's advice, kept as advice: a shorter comment is still posted. */
+export const ADVISED_LENGTH = 8;
+
+/** The line under the box: how much is written, and the advice while it is shorter. */
+export function lengthHint(text: string): string {
+  const length = [...text].length;
+  if (length === 0) return '';
+  return length < ADVISED_LENGTH
+    ? `已输入${length}个字，建议至少${ADVISED_LENGTH}个字`
+    : `已输入${length}个字`;
+}

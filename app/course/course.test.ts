@@ -10,7 +10,7 @@ import {
 } from '../platform/testing.ts';
 import { accessOf, isPaid, localFilePath } from './access.ts';
 import { openChapter } from './chapter.ts';
-import { checkComment, judgeAnswer, judgeFailure } from './comment-post.ts';
+import { checkComment, judgeAnswer, judgeFailure, lengthHint } from './comment-post.ts';
 import { renderComments } from './comment-render.ts';
 import { course, readAddress } from './state.ts';
 
@@ -75,6 +75,16 @@ describe('comments', () => {
     expect(checkComment('xs', '')).toBe('内容不能为空');
     expect(checkComment(null, '   ')).toBeNull();
     expect(checkComment('xs', '好')).toBeNull();
+  });
+
+  it.each([
+    ['', ''],
+    ['好课', '已输入2个字，建议至少8个字'],
+    ['😀讲得清楚明白', '已输入7个字，建议至少8个字'],
+    ['讲得清楚明白易懂', '已输入8个字'],
+  ])('the length line under the box advises (it never refuses): %j', (text, line) => {
+    expect(lengthHint(text)).toBe(line);
+    expect(checkComment('xs', text === '' ? 'x' : text)).toBeNull();
   });
 
   it('an explicit refusal is a failure, no answer at all is nothing', () => {

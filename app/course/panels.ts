@@ -4,6 +4,7 @@ import { loadCacheFirst } from '../core/cache-first.ts';
 import { byId } from '../core/dom.ts';
 import { sanitizeHtml } from '../core/sanitize.ts';
 import { getHtmlStr } from '../core/rich-text.ts';
+import { storedLessonListsOf } from '../core/lesson-lists.ts';
 import { lastStr1 } from '../core/service.ts';
 import { renderComments } from './comment-render.ts';
 import { commentsKey, lessonListKey } from './keys.ts';
@@ -18,6 +19,9 @@ export function zhangjie_list(): void {
     request: { handler: 'zhangjie.ashx', params: [['kecheng_id', kechengId()]], op: 'zhangjie_list' },
     render: (rows) => sanitizeHtml(lastStr1(rows) ?? ''),
     container: byId('zhangjie_list'),
+    // Offline at a chapter whose own copy is missing: the course's list as another chapter stored
+    // it, so a downloaded chapter can still be picked.
+    standInCopy: () => storedLessonListsOf(kechengId(), lessonListKey(chapterId()))[0] ?? null,
   });
 }
 
@@ -44,7 +48,10 @@ export function pinglun_list(): void {
  */
 export function decorateEntries(root: HTMLElement): void {
   const decorate = (): void => {
+    // The lesson list's first entry is where a course opened without a chapter starts.
+    const first = root.querySelector(`#zhangjie_list .${LESSON_HOOK}[data-href]`);
     for (const entry of root.querySelectorAll<HTMLElement>(`.${LESSON_HOOK}[data-href]`)) {
+      entry.classList.toggle('is-first', entry === first);
       if (!entry.hasAttribute('tabindex')) {
         entry.setAttribute('role', 'link');
         entry.tabIndex = 0;

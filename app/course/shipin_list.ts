@@ -10,6 +10,7 @@ import { getParam, setParam } from '../core/store.ts';
 import { SwipeTabs } from '../platform/swipe-tabs.ts';
 import { get_zhangjie_buied, openChapter } from './chapter.ts';
 import { downloadTap } from './download-button.ts';
+import { showCourseRecord } from './course-record.ts';
 import { exerciseChapter, get_kehouxiti_list_qzt } from './exercise-list.ts';
 import { kecheng_xiangxi } from './fee.ts';
 import { bindFavourite, startHistory } from './history.ts';
@@ -17,11 +18,13 @@ import { courseRecordKey } from './keys.ts';
 import { decorateEntries, introductions, LESSON_HOOK, pinglun_list, zhangjie_list } from './panels.ts';
 import { chapterId, course, kechengId, readAddress } from './state.ts';
 
-/** Step 11: the course record, kept for the download list. */
+/** Step 11: the course record, kept for the download list (and shown as the title and cover). */
 function query_kecheng(): void {
-  request({ handler: 'kecheng.ashx', params: [['id', kechengId()]], op: 'query_kecheng' }, (rows) =>
-    setParam(courseRecordKey(kechengId()), JSON.stringify(rows)),
-  );
+  showCourseRecord();
+  request({ handler: 'kecheng.ashx', params: [['id', kechengId()]], op: 'query_kecheng' }, (rows) => {
+    setParam(courseRecordKey(kechengId()), JSON.stringify(rows));
+    showCourseRecord();
+  });
 }
 
 const purchaseAddress = (): string => `zhifu_xzkc?kecheng_id=${kechengId()}`;

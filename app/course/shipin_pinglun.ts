@@ -5,7 +5,7 @@ import { getUrlParam, tiaozhuan_url } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { getParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
-import { add_pinglun, checkComment, EMPTY_REFUSED, POSTED } from './comment-post.ts';
+import { add_pinglun, checkComment, EMPTY_REFUSED, lengthHint, POSTED } from './comment-post.ts';
 
 bindHeaderBack();
 void startScreen(() => {
@@ -14,7 +14,14 @@ void startScreen(() => {
   const button = byId<HTMLButtonElement>('fabu');
   let sending = false;
 
-  byId('qingkong').addEventListener('click', () => (area.value = ''));
+  const hint = byId('neirong_count');
+  const showLength = (): void => void (hint.textContent = lengthHint(area.value));
+  area.addEventListener('input', showLength);
+  byId('qingkong').addEventListener('click', () => {
+    area.value = '';
+    showLength();
+  });
+  showLength();
   button.addEventListener('click', () => {
     if (sending) return;
     const text = area.value;

@@ -7,7 +7,7 @@ export const FOLDER_KEY = 'sd_path';
 
 export const QUEUED = '正在下载';
 export const DONE = '下载成功';
-const FAILED_PREFIX = '下载失败:';
+export const FAILED_PREFIX = '下载失败:';
 
 export function failedStatus(message: string): string {
   return FAILED_PREFIX + message;

@@ -16,6 +16,7 @@ import type { PayType } from './pay-way.ts';
 
 const POLL_MS = 3000;
 const CONSUMPTION = '消费';
+const WAITING = '等待支付完成…';
 
 let dingdanhao: string | null = null;
 let jine = '';
@@ -72,10 +73,17 @@ function get_order_detail_qzt(): void {
     if (row === undefined) return;
     jine = field(row, 'jine');
     dingdanhao = field(row, 'dingdanhao');
+    showOrderName(field(row, 'dingdanming'));
     settleValue(byId('jine'), jine);
     byId('dingdanhao').textContent = `订单号：${dingdanhao}`;
     showButton();
   });
+}
+
+/** What is bought (the course, and the chapters of a chapter order), above the amount. */
+function showOrderName(name: string): void {
+  byId('dingdanming').textContent = name;
+  byId('pay_item').classList.toggle('hidden', name === '');
 }
 
 function clear_caiwu_bydingdanhao_qzt(): void {
@@ -100,6 +108,8 @@ function openPaySite(): void {
   }
   platform.dialogs.toast('正在调转到支付页面');
   platform.browser.open(url);
+  // The poll runs on; say so, until it finds the order paid.
+  byId('pay_waiting').textContent = WAITING;
 }
 
 function edit_order_qzt(): void {

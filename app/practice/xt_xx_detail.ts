@@ -22,10 +22,15 @@ import {
   type QuestionOption,
 } from './judging.ts';
 import { reportAnswer } from './answer-report.ts';
+import { RunAnswers, showJudgement, STATE_WORDS } from './answer-marks.ts';
 import { questionsToRun } from './wrong-only.ts';
 
 const MODE_KEY = 'shijuanleixin';
 const STUDY_MODE = '学习模式';
+const ANSWER_MODE = '答题模式';
+const RIGHT_FLASH = '回答正确';
+/** How long a right answer shows its tick in answer mode before the next question. */
+const RIGHT_FLASH_MS = 700;
 const END_ALERT = '答题结束';
 const UNAVAILABLE = '本题暂时无法显示，请返回后重新进入习题，或点击“下一题”跳过';
 const EMPTY_SET = '暂无试题';
@@ -56,6 +61,10 @@ let shijuanleixin = STUDY_MODE;
 /** Whether the shown question has its records and takes answers. */
 let timu_ready = false;
 let recheck: number | null = null;
+/** Which questions of this run were answered right or wrong, for the answer card. */
+const answers = new RunAnswers();
+/** A right answer's tick is on show; the next question comes by itself. */
+let moving = false;
 
 const show = (id: string, shown: boolean): void => void byId(id).classList.toggle('hidden', !shown);
 
@@ -101,6 +110,8 @@ function load_timu(p: number): void {
     return;
   }
   stopRecheck();
+  moving = false;
+  byId('xt_flash').textContent = '';
   timu_num = p;
   timu_id = data_shijuan[p] ?? '';
   daan_choice = '';
@@ -168,11 +179,7 @@ function stopRecheck(): void {
 function page_load(): void {
   load_shijuanleixin();
   byId('timu_panel_title').textContent = shijuan_name;
-  const current = (i: number): string => (i === timu_num ? ' is-current' : '');
-  // prettier-ignore
-  byId('timu_numbers').innerHTML = join(
-    data_shijuan.map((id, i) => html`<button type="button" class="xt-number timu_id${current(i)}" data-timuid="${id}">${i + 1}</button>`),
-  ).text;
+  renderNumbers();
   byId('timu_jindu').textContent = `${timu_num + 1}/${timu_count}`;
   byId('right_count').textContent = String(right_count);
   byId('worry_count').textContent = String(worry_count);
@@ -181,6 +188,23 @@ function page_load(): void {
   if (timu_jiexi !== '') lines.push(html`<p>解析：${timu_jiexi}</p>`);
   byId('timu_detail').innerHTML = join(lines).text;
   showExplanation(false);
+}
+
+/** The answer card: one button per question, coloured by how it was answered in this run. */
+function renderNumbers(): void {
+  const current = (i: number): string => (i === timu_num ? ' is-current' : '');
+  const state = (id: string): string => {
+    const answered = answers.of(id);
+    return answered === null ? '' : ` is-${answered}`;
+  };
+  const words = (id: string) => {
+    const answered = answers.of(id);
+    return answered === null ? '' : html`<span class="sr-only">${STATE_WORDS[answered]}</span>`;
+  };
+  // prettier-ignore
+  byId('timu_numbers').innerHTML = join(
+    data_shijuan.map((id, i) => html`<button type="button" class="xt-number timu_id${current(i)}${state(id)}" data-timuid="${id}">${i + 1}${words(id)}</button>`),
+  ).text;
 }
 
 function showExplanation(shown: boolean): void {
@@ -204,7 +228,7 @@ function load_shijuanleixin(): void {
 // Answering
 
 function tapOption(optionId: string): void {
-  if (!timu_ready) return;
+  if (!timu_ready || moving) return;
   if (daan_leixing === '多选题') {
     const next = toggleChoice(daan_choice, optionId);
     if (next.split(',').includes(optionId)) add_choice_lable(optionId);
@@ -219,6 +243,7 @@ function tapOption(optionId: string): void {
 }
 
 function tapNext(): void {
+  if (moving) return;
   if (!timu_ready) {
     load_timu(timu_num + 1);
     return;
@@ -232,14 +257,26 @@ function judge(): void {
     load_jiexi();
     return;
   }
+  const firstTry = huida_zhuangtai === 'true';
   // Right after a wrong judgement is the answer shown, not one given: only a first right counts.
-  if (huida_zhuangtai === 'true') {
+  if (firstTry) {
     right_count++;
     reportAnswer(timu_id, data_name_shijuan, true);
   }
+  answers.note(timu_id, 'right');
   // Shown at once: after the last question no refresh follows, and the count must still be right.
   byId('right_count').textContent = String(right_count);
-  load_timu(timu_num + 1);
+  if (firstTry && shijuanleixin === ANSWER_MODE) flashRight();
+  else load_timu(timu_num + 1);
+}
+
+/** Answer mode: a right answer shows its tick and "回答正确" for a moment, then moves on. */
+function flashRight(): void {
+  showJudgement(byId('daan_list'), daan_right, daan_choice);
+  byId('xt_flash').textContent = RIGHT_FLASH;
+  moving = true;
+  const next = timu_num + 1;
+  platform.clock.setTimeout(() => load_timu(next), RIGHT_FLASH_MS);
 }
 
 function load_jiexi(): void {
@@ -251,6 +288,8 @@ function load_jiexi(): void {
   byId('worry_count').textContent = String(worry_count);
   if (shijuanleixin === STUDY_MODE) showExplanation(true);
   add_right_lable(daan_right);
+  showJudgement(byId('daan_list'), daan_right, judged);
+  answers.note(timu_id, 'wrong');
   add_cuoti_qzt(judged);
   reportAnswer(timu_id, data_name_shijuan, false);
   // The correct ids become the choice: "下一题" then moves on without counting a right answer.
@@ -293,6 +332,7 @@ const add_worry_lable = (ids: string): void => mark(ids, WRONG_MARK, true);
 // Question-number panel
 
 function togglePanel(open = byId('timu_panel').classList.contains('hidden')): void {
+  if (open) renderNumbers();
   show('timu_panel', open);
   show('timu_dim', open);
   byId('xt_Bp').setAttribute('aria-expanded', String(open));

@@ -75,9 +75,16 @@ function loadUnread(): void {
       op: 'query_sms',
     },
     // No unread row is no unread message (the service answers nothing then).
-    (rows) => settleValue(byId('num_weidu'), rows.length > 0 ? field(rows[0], 'num_weidu') : '0'),
+    (rows) => showUnread(rows.length > 0 ? field(rows[0], 'num_weidu') : '0'),
     noteOffline,
   );
+}
+
+/** The unread count; with nothing unread no red badge shows (the count stays for screen readers). */
+function showUnread(count: string): void {
+  const badge = byId('num_weidu');
+  settleValue(badge, count);
+  badge.classList.toggle('is-none', Number(count) === 0);
 }
 
 const CHECK_IN_TOASTS: Record<string, string> = { success: '签到成功', is_Signed: '今日已签到' };

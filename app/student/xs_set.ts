@@ -3,6 +3,7 @@
 import { out_login } from '../core/nav.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { mountTextSizeSetting } from '../core/text-size.ts';
+import { mountThemeSetting } from '../core/theme.ts';
 import { field } from '../core/service.ts';
 import { bindInPlaceLinks } from './links.ts';
 import { storedStudent, studentView } from './student-record.ts';
@@ -16,5 +17,6 @@ void startScreen(() => {
   }
   bindInPlaceLinks();
   mountTextSizeSetting();
+  mountThemeSetting();
   document.getElementById('out_login')?.addEventListener('click', () => out_login());
 });

@@ -5,6 +5,7 @@ import { out_login } from '../core/nav.ts';
 import { byId, loadInPlaceOnTap } from '../core/page.ts';
 import { bindHeaderBack, startScreen } from '../core/screen.ts';
 import { mountTextSizeSetting } from '../core/text-size.ts';
+import { mountThemeSetting } from '../core/theme.ts';
 import { field } from '../core/service.ts';
 import { re_notTwoOfOneNull } from './class-lists.ts';
 import { teacherRecord } from './record.ts';
@@ -20,5 +21,6 @@ void startScreen(() => {
   }
   loadInPlaceOnTap('set_entry');
   mountTextSizeSetting();
+  mountThemeSetting();
   byId('out_login').addEventListener('click', () => out_login());
 });

@@ -1,9 +1,11 @@
 // Every built screen passes axe-core (WCAG 2.1 A/AA and best practice, contrast included) at
-// 360 × 640 with the demo school's data, and keyboard and touch reach what a finger does.
+// 360 × 640 with the demo school's data, its controls take taps over 44 × 44 px, and keyboard and
+// touch reach what a finger does. (comforts-themes walks the signed-in screens the same way.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
 import { STUDENT, phoneWith } from './catalogue-fixtures.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
+import { smallTargets } from './targets.ts';
 
 let harness: Harness;
 let phone: Phone;
@@ -79,6 +81,11 @@ describe('axe-core on every built screen', () => {
     'xuexiao_search?xuexiao_id=SCHOOL',
     'mingshi_detail?mingshi_id=TEACHER',
     'mingxing_detail?mingxing_id=STAR',
+    // Signed out: the log-in screens, and a student screen that asks to log in.
+    'xs_dl',
+    'xs_zc',
+    'ls_dl',
+    'xt_wdct_list',
   ])('%s', async (template) => {
     const address = template
       .replace('ARTICLE', String(ids.article))
@@ -87,6 +94,7 @@ describe('axe-core on every built screen', () => {
       .replace('STAR', String(ids.star));
     const frame = await open(address);
     await expectNoAxeViolations(frame);
+    expect(await smallTargets(frame)).toEqual([]);
     await close(address);
   });
 
@@ -108,7 +116,9 @@ describe('axe-core on every built screen', () => {
   ])('%s', async (_name, store, screen) => {
     const launch = await harness.phone({ store });
     await launch.waitForTop(screen);
-    await expectNoAxeViolations(await launch.frameOf(screen));
+    const frame = await launch.frameOf(screen);
+    await expectNoAxeViolations(frame);
+    expect(await smallTargets(frame)).toEqual([]);
     await launch.close();
   });
 });

@@ -69,9 +69,16 @@ it('deletes one chapter after a confirm, frees its file, and the other still pla
     'the storage total',
   );
   const before = takenBytes(await usage.textContent());
-  await expectNoAxeViolations(list, {
-    exempt: { 'color-contrast': ['.xiazai-status.is-done'] }, // the system's own green
-  });
+  // Two chapters of one course are told apart by the chapter's name; the status keeps the
+  // system's green and its text, on a chip that reads at AA in both themes.
+  expect(await list.locator('.xiazai-chapter').allTextContents()).toEqual(['第1节', '第2节']);
+  const done = list.locator('.xiazai-status.is-done').first();
+  expect(await done.textContent()).toBe('下载成功');
+  expect(await done.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 192, 41)');
+  for (const scheme of ['dark', 'light'] as const) {
+    await phone.page.emulateMedia({ colorScheme: scheme });
+    await expectNoAxeViolations(list);
+  }
   await list.page().screenshot({ path: '/tmp/comforts-downloads.png' });
 
   const remove = list.getByRole('button', { name: '删除 基础会计' });

@@ -139,6 +139,92 @@ describe('course screen start', () => {
   });
 });
 
+describe('offline', () => {
+  it('a chapter whose lesson list was never stored shows the course’s list as another chapter stored it, with "网络不可用"', async () => {
+    const phone = await harness.phone({ store: STUDENT_PHONE });
+    const online = await openFromHome(phone, at(rows.free));
+    await online.locator('#zhangjie_list .shipin_li').first().waitFor();
+    await phone.pressBack();
+    await phone.context.route('**/App_Api/**', (route) => route.abort('internetdisconnected'));
+    const frame = await openFromHome(phone, at(rows.paid));
+    await frame.locator('.state-offline').waitFor();
+    expect(await frame.locator('.state-offline').textContent()).toBe('网络不可用');
+    expect(await frame.locator('#zhangjie_list .lesson-name').allTextContents()).toEqual([
+      '第1节 课程导学',
+      '第2节 借贷规则',
+    ]);
+    expect(await frame.locator('#zhangjie_list .state-failed').count()).toBe(0);
+    // Shown, not stored: the chapter's own key stays empty for its first real answer.
+    expect((await phone.readStore())[`zhangjie_list_zhangjieID_${rows.paid}`]).toBeUndefined();
+    // An entry still leads to its chapter.
+    await frame.locator('#zhangjie_list .shipin_li').first().click();
+    await until(
+      () => phone.top(),
+      (top) => top?.address === at(rows.free),
+      'the first chapter opened',
+    );
+    await phone.close();
+  });
+});
+
+describe('what the screen shows of its course', () => {
+  const emptyPlayer = (frame: Frame) =>
+    frame.evaluate(() => {
+      const empty = document.querySelector<HTMLElement>('#player .player-empty');
+      const first = document.querySelector<HTMLElement>('#zhangjie_list .shipin_li.is-first');
+      return {
+        shown: empty !== null && empty.offsetHeight > 0,
+        cover: empty?.querySelector('img')?.getAttribute('src') ?? null,
+        hint: empty?.textContent?.trim() ?? null,
+        title: document.getElementById('course_title')?.textContent ?? null,
+        titleBelowPlayer:
+          document.getElementById('course_title')!.getBoundingClientRect().top >=
+          document.getElementById('player')!.getBoundingClientRect().bottom,
+        firstEntry: first?.dataset['zhangjieId'] ?? null,
+        firstStandsOut: first !== null && getComputedStyle(first).backgroundColor !== 'rgba(0, 0, 0, 0)',
+      };
+    });
+
+  it('opened without a chapter: the cover and the hint fill the empty player, the title sits under it, the first lesson stands out', async () => {
+    const phone = await harness.phone({ store: STUDENT_PHONE });
+    const frame = await openFromHome(phone, at());
+    await waitForText(frame, '#course_title', '借贷记账法');
+    await frame.locator('#zhangjie_list .shipin_li.is-first').waitFor();
+    expect(await emptyPlayer(frame)).toEqual({
+      shown: true,
+      cover: '/media/images/course-01.svg',
+      hint: '请选择下方课时开始学习',
+      title: '借贷记账法',
+      titleBelowPlayer: true,
+      firstEntry: String(rows.free),
+      firstStandsOut: true,
+    });
+    await expectNoAxeViolations(frame);
+    await phone.close();
+  });
+
+  it('the stored record names the course before any answer; a chapter that plays replaces the cover', async () => {
+    const record = JSON.stringify([{ id: rows.kecheng, biaoti: '借贷记账法（旧）', suoluetu: '' }]);
+    const phone = await harness.phone({
+      store: { ...STUDENT_PHONE, [`data_kecheng_${rows.kecheng}`]: record },
+    });
+    const holds = await holdOps(phone, ['query_kecheng']);
+    const frame = await openFromHome(phone, at(rows.free));
+    expect(await frame.locator('#course_title').textContent()).toBe('借贷记账法（旧）');
+    await until(
+      () => playerState(frame),
+      (state) => state.video !== null,
+      'the free chapter embedded',
+    );
+    expect(await frame.locator('#player .player-empty').count()).toBe(0);
+    // No chapter stands out once one plays.
+    expect((await emptyPlayer(frame)).firstStandsOut).toBe(false);
+    holds.release('query_kecheng');
+    await waitForText(frame, '#course_title', '借贷记账法');
+    await phone.close();
+  });
+});
+
 describe('access rule', () => {
   const feeStored = (chapter: number, fee: string) => ({
     [`kecheng_xiangxi_xuefei_zhangjieID_${chapter}`]: fee,

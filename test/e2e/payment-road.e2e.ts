@@ -70,6 +70,10 @@ describe('buying chapters', () => {
 
     await waitForText(pay, '#jine', '30.5');
     expect(await textOf(pay, '#dingdanhao')).toBe(`订单号：${dingdanhao}`);
+    // What is bought, from the order's detail, and the amount with its unit.
+    expect(await textOf(pay, '#pay_item')).toMatch(/^购买内容：初级会计实务（第1节 会计概述、.+）$/);
+    expect(await textOf(pay, '.pay-lines p:has(#jine)')).toBe('应付金额：30.5元');
+    expect(await pay.locator('#pay_waiting').isVisible()).toBe(false);
     await waitForText(pay, '#yue_cell', '账户余额   (30)');
     await pay.locator('.pay-way[data-paytype="账户余额"]').click();
     expect(await textOf(pay, '#goTopay')).toBe('去付款(0.5)元');
@@ -82,6 +86,8 @@ describe('buying chapters', () => {
     await site.waitForLoadState();
     expect(site.url()).toBe(`${harness.baseUrl}/pay/default.aspx?dingdanhao=${dingdanhao}`);
     await phone.waitForToast('正在调转到支付页面');
+    // While the poll looks for the payment, the screen says it waits.
+    expect(await textOf(pay, '#pay_waiting')).toBe('等待支付完成…');
     expect(ops(phone)).toContain('add_caiwu_bydingdanhao');
     expect(await balanceOf(harness.db, student)).toBe(0);
     await site.setViewportSize({ width: 360, height: 640 });

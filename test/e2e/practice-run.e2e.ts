@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStudent } from '../../server/testing.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { startHarness, until, type Harness, type Phone } from './harness.ts';
+import { smallTargets } from './targets.ts';
 import { correctOf, insertSet, STUDENT_NAME, storeWhen, TWELVE, waitForText } from './practice-fixtures.ts';
 
 const STUDENT = { user_type: 'xs', is_fristLoad: '否' } as const;
@@ -218,6 +219,64 @@ describe('practice screen', () => {
     );
     expect((await phone.readStore())['data_name_tiku']).toBe(SET);
     await waitForText(await phone.frameOf('xt_xx_detail'), '#timu_jindu', '2/12');
+  });
+
+  it('tells right from wrong: a tick and "回答正确" in answer mode, green and red marks, and an answer card coloured by state', async () => {
+    const { phone, frame } = await practising({ mode: '答题模式' });
+    const look = (id: number) =>
+      frame.locator(`#daan_${id}`).evaluate((el) => {
+        const mark = el.querySelector('.xt-option-mark')!;
+        return `${getComputedStyle(el).borderColor} ${getComputedStyle(mark).backgroundImage.slice(0, 30)}`;
+      });
+    // A right answer: its option turns correct and "回答正确" shows before the next question.
+    await frame.locator('#daan_521').click();
+    expect(await frame.locator('#daan_521').getAttribute('class')).toContain('is-correct');
+    const correctLook = await look(521);
+    expect(await frame.locator('#timu_jindu').textContent()).toBe('1/12');
+    expect(await frame.locator('#xt_flash').textContent()).toBe('回答正确');
+    await waitForText(frame, '#timu_jindu', '2/12');
+    expect(await frame.locator('#xt_flash').isVisible()).toBe(false);
+    expect(await frame.locator('#right_count').textContent()).toBe('1');
+
+    // Multiple choice: a chosen option looks chosen, not correct.
+    await frame.locator('#daan_531').click();
+    const chosenLook = await look(531);
+    expect(chosenLook).not.toBe(correctLook);
+    await frame.locator('#daan_530').click();
+    await frame.locator('#timu_next').click();
+    await until(
+      () => frame.locator('#worry_count').textContent(),
+      (t) => t === '1',
+      'the wrong count',
+    );
+    // Judged wrong: both correct options read correct (the chosen one too), the wrong choice wrong.
+    expect(await look(531)).toBe(correctLook);
+    expect(await look(532)).toBe(correctLook);
+    const wrongLook = await look(530);
+    expect(wrongLook).not.toBe(correctLook);
+    expect(wrongLook).not.toBe(chosenLook);
+    expect(await look(533)).not.toBe(correctLook);
+    // Moving on after a wrong answer is no right answer: no "回答正确", and no pause.
+    await frame.locator('#timu_next').click();
+    expect(await frame.locator('#timu_jindu').textContent()).toBe('3/12');
+    expect(await frame.locator('#xt_flash').textContent()).toBe('');
+
+    // The mode switch, the options and the counter take taps over 44 px; so do the card's numbers.
+    expect(await smallTargets(frame)).toEqual([]);
+    await frame.locator('#xt_Bp').click();
+    const card = await frame
+      .locator('.xt-number')
+      .evaluateAll((els) =>
+        els
+          .slice(0, 4)
+          .map((el) => `${el.className.replace('xt-number timu_id', '').trim()}|${el.textContent}`),
+      );
+    expect(card).toEqual(['is-right|1答对', 'is-wrong|2答错', 'is-current|3', '|4']);
+    await expectNoAxeViolations(frame);
+    // With the card open, the screen under the dimming takes no taps: only the card counts.
+    expect((await smallTargets(frame)).filter((miss) => miss.includes('xt-number'))).toEqual([]);
+    await phone.page.screenshot({ path: '/tmp/practice-card.png' });
+    await phone.close();
   });
 
   it('shows a short loading state for a question whose records are not stored yet', async () => {

@@ -134,6 +134,10 @@ it('empties the list with "清空" after confirmation, and the centre then count
     'the count',
   );
   expect(await centre.locator('#num_weidu').textContent()).toBe('0');
+  // Nothing unread: no red badge on screen, the count still there for screen readers.
+  expect(
+    await centre.locator('#num_weidu').evaluate((el) => el.getBoundingClientRect().width),
+  ).toBeLessThanOrEqual(1);
 });
 
 it('serves a teacher as ls_xtxx', async () => {
