@@ -16,12 +16,14 @@ function memoryMib(): number {
 }
 
 /**
- * Workers at most, from the machine: a core is left for the event loop, and the hashes at once
- * take at most a quarter of its memory (a 1 GiB machine hashes two at a time, 15 cores fourteen).
+ * Workers at most: a core is left for the event loop, four at most, and the hashes at once take
+ * at most a quarter of the memory (so a 1 GiB machine hashes two at a time). More than four does
+ * not pay: scrypt is bound by memory bandwidth, and on 15 cores 7 workers logged in 1.5× as many
+ * as 4 while the other requests' p99 doubled; 14 logged in fewer than 7 (docs/performance.md).
  */
 export const HASH_WORKERS = Math.max(
   1,
-  Math.min(availableParallelism() - 1, Math.floor(memoryMib() / 4 / MIB_PER_HASH)),
+  Math.min(4, availableParallelism() - 1, Math.floor(memoryMib() / 4 / MIB_PER_HASH)),
 );
 
 // Plain JavaScript, so the worker needs no loader for TypeScript.
