@@ -236,6 +236,8 @@ export class Student {
       if (response.status >= 400)
         this.lastRefusal = { status: response.status, retryAfterS: retryAfter(response) };
       if (!response.ok) error = `${op}: HTTP ${response.status} ${body.slice(0, 120)}`;
+      if (this.lastRefusal?.status === 429 && this.lastRefusal.retryAfterS === null)
+        error += ' (no Retry-After)';
       else if (!body.startsWith(`${op}(`) || !body.trimEnd().endsWith(')'))
         error = `${op}: not wrapped: ${body.slice(0, 120)}`;
       else {
@@ -386,7 +388,7 @@ const AFTER_SIGNAL_MS = 2000;
  * again while the run lasts (counted in the tally, not as an error); any other refusal, a 429
  * without a Retry-After, or one whose wait outlasts the run is an error.
  */
-async function logIn(student: Student, until: number, tally: LoginTally): Promise<boolean> {
+export async function logIn(student: Student, until: number, tally: LoginTally): Promise<boolean> {
   const started = performance.now();
   const waitable = (refusal: Refusal) =>
     refusal.status === 429 && refusal.retryAfterS !== null && Date.now() + refusal.retryAfterS * 1000 < until;
