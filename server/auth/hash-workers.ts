@@ -18,8 +18,8 @@ function memoryMib(): number {
 /**
  * Workers at most: a core is left for the event loop, four at most, and the hashes at once take
  * at most a quarter of the memory (so a 1 GiB machine hashes two at a time). More than four does
- * not pay: scrypt is bound by memory bandwidth, and on 15 cores 7 workers logged in 1.5× as many
- * as 4 while the other requests' p99 doubled; 14 logged in fewer than 7 (docs/performance.md).
+ * not pay: on 15 cores 7 workers logged in 1.5× as many as 4 while the other requests' p99
+ * doubled, and 14 logged in fewer than 7 (docs/performance.md).
  */
 export const HASH_WORKERS = Math.max(
   1,
