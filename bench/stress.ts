@@ -8,6 +8,12 @@
 //   STRESS_STUDENTS=50 STRESS_SECONDS=10 npm run test:stress   a shorter profile (CI)
 //   STRESS_DATABASE_URL=postgres://… (else TEST_DATABASE_URL) adds the PostgreSQL run
 //   STRESS_SIGTERM=1 npm run test:stress                 ends the load with SIGTERM to the service
+//   STRESS_RAMP_SECONDS=5 (the default)                  students arrive over the first 5 s
+//
+// The simulated phones behave as the app does: every request has the app's 20 s time limit (past
+// it, an error), and a log-in refused with 429 and a Retry-After is waited out and sent again, as
+// the user taps again: such retries are counted and reported, and a student who is still not
+// logged in when the time is up is an error.
 //
 // With STRESS_SIGTERM=1 the students are still at work when the time is up: the service gets
 // SIGTERM in the middle of their requests. Requests in flight must be answered in full; later ones
@@ -34,6 +40,10 @@ const ACCEPTED_AFTER_MS = 1000;
 const PASSWORD = '123456';
 /** Pause between one student's operations, as a person tapping through screens (ms). */
 const THINK_MS = [50, 250] as const;
+/** Students open the app spread over this many seconds, as a class does, not in one instant. */
+const RAMP_SECONDS = Number(process.env.STRESS_RAMP_SECONDS ?? 5);
+/** The app's own time limit of a request (REQUEST_TIME_LIMIT_MS in app/core/service.ts). */
+const REQUEST_TIME_LIMIT_MS = 20_000;
 
 interface Chapter {
   kecheng_id: number;
@@ -56,6 +66,7 @@ interface RunResult {
   p99: number;
   max: number;
   perOperation: Map<string, number[]>;
+  logins: LoginTally;
   rssBeforeMb: number;
   rssAfterMb: number;
   shutdown: ShutdownResult | null;
@@ -131,11 +142,32 @@ interface Call {
   expect?: (str1: string | undefined) => boolean;
   /** The write this request makes, by a key the database check below can find it by. */
   write?: string;
+  /** A refusal the caller will wait out and send again: reported without an error. */
+  retryable?: (refusal: Refusal) => boolean;
 }
 
-/** How a request ended: answered (well-formed or not), refused by a closing service (503), or
- *  cut off without an answer (connection refused, reset or closed). */
-export type Ending = 'answered' | 'refused' | 'cut';
+/** How a request ended: answered (well-formed or not), refused by a closing service (503), cut
+ *  off without an answer (connection refused, reset or closed), or given up after the time limit. */
+export type Ending = 'answered' | 'refused' | 'cut' | 'timed out';
+
+/** What a refused request said about trying again. */
+interface Refusal {
+  status: number;
+  /** Retry-After in seconds, when the answer carried a usable one. */
+  retryAfterS: number | null;
+}
+
+/** The students' log-ins: how long each took from the first tap, and the 429s waited out. */
+export interface LoginTally {
+  /** From a student's first log-in request to its session, retries and waits included (ms). */
+  toSession: number[];
+  /** 429s with a Retry-After that were waited out and sent again. */
+  retried: number;
+  /** Seconds of Retry-After waited in all. */
+  waitedS: number;
+  /** Students who had no session when their time was up. */
+  without: number;
+}
 
 /** One request as the shutdown check sees it. */
 export interface Sent {
@@ -165,6 +197,10 @@ export class Student {
   unbought: Chapter[] = [];
   /** A request was refused or cut off: the service is going away. */
   turnedAway = false;
+  /** What the last refused request said (status ≥ 400), else null. */
+  lastRefusal: Refusal | null = null;
+  /** The last request was refused so that the caller will send it again. */
+  lastRetryable = false;
   /** Requests of all students sent and not yet ended. */
   static inFlight = 0;
 
@@ -174,16 +210,18 @@ export class Student {
     readonly onAnswer: (op: string, ms: number, error: string | null, sent: Sent) => void,
   ) {}
 
-  async call({ handler, op, params, expect, write }: Call): Promise<unknown[] | null> {
+  async call({ handler, op, params, expect, write, retryable }: Call): Promise<unknown[] | null> {
     const query = new URLSearchParams({ ...params, callback: op }).toString();
     const sentAt = performance.now();
     const started = performance.now();
     let error: string | null = null;
     let rows: unknown[] | null = null;
     let ending: Ending = 'answered';
+    this.lastRefusal = null;
     Student.inFlight++;
     try {
       const response = await fetch(`${this.baseUrl}/App_Api/${handler}?${query}`, {
+        signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
         // As the app's own fetch() is sent: only such requests may act on a session.
         headers: {
           'sec-fetch-site': 'same-origin',
@@ -195,7 +233,11 @@ export class Student {
       if (setCookie) this.cookie = setCookie.split(';')[0]!;
       const body = await response.text();
       if (response.status === 503) ending = 'refused';
+      if (response.status >= 400)
+        this.lastRefusal = { status: response.status, retryAfterS: retryAfter(response) };
       if (!response.ok) error = `${op}: HTTP ${response.status} ${body.slice(0, 120)}`;
+      if (this.lastRefusal?.status === 429 && this.lastRefusal.retryAfterS === null)
+        error += ' (no Retry-After)';
       else if (!body.startsWith(`${op}(`) || !body.trimEnd().endsWith(')'))
         error = `${op}: not wrapped: ${body.slice(0, 120)}`;
       else {
@@ -205,11 +247,18 @@ export class Student {
         else if (expect && !expect(str1)) error = `${op}: answered ${JSON.stringify(rows).slice(0, 120)}`;
       }
     } catch (failure) {
-      if (CUT_CODES.has(causeCode(failure) ?? '')) ending = 'cut';
-      error = `${op}: ${String(failure)} (${causeCode(failure) ?? 'no code'})`;
+      if (failure instanceof DOMException && failure.name === 'TimeoutError') {
+        ending = 'timed out';
+        error = `${op}: no answer within ${REQUEST_TIME_LIMIT_MS / 1000} s (the app's time limit)`;
+      } else {
+        if (CUT_CODES.has(causeCode(failure) ?? '')) ending = 'cut';
+        error = `${op}: ${String(failure)} (${causeCode(failure) ?? 'no code'})`;
+      }
     }
     Student.inFlight--;
     if (ending !== 'answered') this.turnedAway = true;
+    this.lastRetryable = this.lastRefusal !== null && retryable !== undefined && retryable(this.lastRefusal);
+    if (this.lastRetryable) error = null;
     const sent: Sent = {
       op,
       user: this.name,
@@ -217,11 +266,20 @@ export class Student {
       endedAt: performance.now(),
       ending,
       ...(write === undefined ? {} : { write }),
-      acknowledged: error === null,
+      acknowledged: error === null && !this.lastRetryable,
     };
     this.onAnswer(op, performance.now() - started, error, sent);
-    return error === null ? rows : null;
+    return error === null && !this.lastRetryable ? rows : null;
   }
+}
+
+/** Retry-After as seconds to wait (RFC 9110: a delay in seconds or an HTTP date), else null. */
+function retryAfter(response: Response): number | null {
+  const value = response.headers.get('retry-after')?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, (at - Date.now()) / 1000);
 }
 
 function randomOrderNumber(): string {
@@ -325,14 +383,46 @@ interface Stop {
 /** How long students go on after the signal, unless turned away first. */
 const AFTER_SIGNAL_MS = 2000;
 
-async function simulate(student: Student, fixture: Fixture, until: number, stop?: Stop): Promise<void> {
-  await sleep(Math.random() * 1000); // students arrive over the first second
-  const loggedIn = await student.call({
-    handler: 'user.ashx',
-    op: 'login',
-    params: { user_name: student.name, user_pwd: PASSWORD },
-  });
-  if (loggedIn === null) return;
+/**
+ * Logs the student in as the app's user does: a 429 with a Retry-After is waited out and tapped
+ * again while the run lasts (counted in the tally, not as an error); any other refusal, a 429
+ * without a Retry-After, or one whose wait outlasts the run is an error.
+ */
+export async function logIn(student: Student, until: number, tally: LoginTally): Promise<boolean> {
+  const started = performance.now();
+  const waitable = (refusal: Refusal) =>
+    refusal.status === 429 && refusal.retryAfterS !== null && Date.now() + refusal.retryAfterS * 1000 < until;
+  for (;;) {
+    const rows = await student.call({
+      handler: 'user.ashx',
+      op: 'login',
+      params: { user_name: student.name, user_pwd: PASSWORD },
+      expect: (str1) => str1 === student.name,
+      retryable: waitable,
+    });
+    if (rows !== null) {
+      tally.toSession.push(performance.now() - started);
+      return true;
+    }
+    if (!student.lastRetryable) {
+      tally.without++;
+      return false;
+    }
+    const waitS = student.lastRefusal!.retryAfterS!;
+    tally.retried++;
+    tally.waitedS += waitS;
+    await sleep(waitS * 1000);
+  }
+}
+
+async function simulate(
+  student: Student,
+  fixture: Fixture,
+  until: number,
+  tally: LoginTally,
+  stop?: Stop,
+): Promise<void> {
+  if (!(await logIn(student, until, tally))) return;
   student.unbought = [...fixture.paidChapters].sort(() => Math.random() - 0.5);
   const ops = operations(student, fixture);
   for (;;) {
@@ -485,6 +575,7 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
     const errorSamples: string[] = [];
     const sents: Sent[] = [];
     const stop: Stop = { at: null };
+    const logins: LoginTally = { toSession: [], retried: 0, waitedS: 0, without: 0 };
     let errors = 0;
     const onAnswer = (op: string, ms: number, error: string | null, sent: Sent) => {
       if (SIGTERM) sents.push(sent);
@@ -505,18 +596,15 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
     try {
       // Warm up once (compiled statements, caches), then take the memory before.
       const warm = new Student(service.baseUrl, studentName(STUDENTS), () => {});
-      await simulate(warm, fixture, Date.now() + 2000);
+      await simulate(warm, fixture, Date.now() + 2000, { toSession: [], retried: 0, waitedS: 0, without: 0 });
       const rssBeforeMb = service.rssMb();
       const until = Date.now() + SECONDS * 1000;
       const students = Promise.all(
-        Array.from({ length: STUDENTS }, (_, n) =>
-          simulate(
-            new Student(service.baseUrl, studentName(n), onAnswer),
-            fixture,
-            until,
-            SIGTERM ? stop : undefined,
-          ),
-        ),
+        Array.from({ length: STUDENTS }, async (_, n) => {
+          await sleep(Math.random() * RAMP_SECONDS * 1000);
+          const student = new Student(service.baseUrl, studentName(n), onAnswer);
+          await simulate(student, fixture, until, logins, SIGTERM ? stop : undefined);
+        }),
       ).then(() => undefined);
       let rssAfterMb: number;
       let shutdown: ShutdownResult | null = null;
@@ -551,6 +639,7 @@ async function runOn(database: 'SQLite' | 'PostgreSQL', pgUrl?: string): Promise
         p99: percentile(latencies, 99),
         max: latencies.at(-1) ?? 0,
         perOperation,
+        logins,
         rssBeforeMb,
         rssAfterMb,
         shutdown,
@@ -593,6 +682,18 @@ function shutdownReport(result: ShutdownResult): string {
   ].join('\n');
 }
 
+function loginReport(tally: LoginTally): string {
+  const sorted = [...tally.toSession].sort((a, b) => a - b);
+  const s = (n: number) => (n / 1000).toFixed(1);
+  return (
+    `Log-ins (students arriving over ${RAMP_SECONDS} s, a password hash each): ${sorted.length} of ${STUDENTS} ` +
+    `students logged in, from the first tap to the session p50 ${s(percentile(sorted, 50))} s, ` +
+    `p99 ${s(percentile(sorted, 99))} s, max ${s(sorted.at(-1) ?? 0)} s; ` +
+    `${tally.retried} refused with 429 and tapped again after their Retry-After (${s(tally.waitedS * 1000)} s waited in all); ` +
+    `${tally.without} without a session.`
+  );
+}
+
 function report(result: RunResult): string {
   const ms = (n: number) => n.toFixed(1);
   const lines = [
@@ -601,6 +702,8 @@ function report(result: RunResult): string {
     `${result.requests} requests after log-in (${Math.round(result.requests / SECONDS)}/s), ${result.errors} errors; ` +
       `p50 ${ms(result.p50)} ms, p99 ${ms(result.p99)} ms, max ${ms(result.max)} ms; ` +
       `service memory (RSS) ${result.rssBeforeMb} MB before, ${result.rssAfterMb} MB after.`,
+    '',
+    loginReport(result.logins),
     '',
     '| operation | requests | p50 ms | p99 ms |',
     '|---|---:|---:|---:|',
@@ -627,7 +730,10 @@ async function main(): Promise<void> {
     for (const sample of result.errorSamples) console.log(`  error: ${sample}`);
   }
   const failed = (r: RunResult) =>
-    r.errors > 0 || r.requests === 0 || (r.shutdown !== null && shutdownFaults(r.shutdown).length > 0);
+    r.errors > 0 ||
+    r.requests === 0 ||
+    r.logins.toSession.length === 0 ||
+    (r.shutdown !== null && shutdownFaults(r.shutdown).length > 0);
   if (results.some(failed)) process.exitCode = 1;
 }
 
