@@ -1,8 +1,8 @@
 // The password check of every log-in and password change, student or teacher. Limits are counted
 // before the hash and the hash runs outside any transaction, so neither a storm of log-ins nor a
 // guessing run holds a database connection while the CPU works.
-import { dropStaleCounts, forget, LIMITS, limitKey, takeOrRefuse, wouldRefuse } from '../auth/limits.ts';
-import { hashingBusy, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
+import { dropStaleCounts, forget, LIMITS, limitKey, takeOrRefuse, refusalWait } from '../auth/limits.ts';
+import { hashingBusy, hashingWaitMs, hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { createSession } from '../auth/sessions.ts';
 import type { Role } from '../auth/sessions.ts';
 import { requireAppRequest } from '../auth/origin.ts';
@@ -37,9 +37,9 @@ export async function passwordMatches(
   const { db } = ctx;
   const failedKey = limitKey('failedLogin', check.role, check.account, ctx.request.ip);
   const loginKey = limitKey('successfulLogin', check.role, check.account);
-  if (check.countsAsLogin && (await wouldRefuse(db, loginKey, LIMITS.successfulLogin)))
-    throw tooMany('too many log-ins for this account; try again later');
-  if (hashingBusy()) throw tooMany('too many log-ins at once; try again in a moment');
+  const loginWait = check.countsAsLogin ? await refusalWait(db, loginKey, LIMITS.successfulLogin) : 0;
+  if (loginWait > 0) throw tooMany('too many log-ins for this account; try again later', loginWait);
+  if (hashingBusy()) throw tooMany('too many log-ins at once; try again in a moment', hashingWaitMs());
   await takeOrRefuse(db, failedKey, LIMITS.failedLogin, 'failed log-ins for this account');
   const matches = await verifyPassword(password, check.storedHash ?? NO_SUCH_ACCOUNT, { whenBusy: 'refuse' });
   if (!matches || check.storedHash === undefined) return false;

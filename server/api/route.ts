@@ -186,7 +186,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         return framedAnswer(request, reply, framedBody(`${callback}(${JSON.stringify(rows)})`));
       } catch (err) {
         // Nothing of a failed operation is kept: its transaction rolled back and its effects never run.
-        if (err instanceof ServiceError) return framed(reply, err.status, callback, [{ error: err.message }]);
+        if (err instanceof ServiceError) {
+          if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+          return framed(reply, err.status, callback, [{ error: err.message }]);
+        }
         if (refusedValue(err))
           return framed(reply, 400, callback, [{ error: 'parameter value out of range' }]);
         request.log.error({ err }, 'operation failed');

@@ -54,6 +54,8 @@ describe('the hashing gate', () => {
     expect(gate.run(task)).toBeNull();
     const waiting = gate.run(task, true);
     expect(waiting).not.toBeNull();
+    // What a refused log-in's wait is reckoned from.
+    expect(gate.queued()).toBe(4);
     for (let done = 0; done < 6;) {
       await new Promise((resolve) => setImmediate(resolve));
       const release = releases.shift();

@@ -14,8 +14,11 @@ export interface Count {
   nextAt: number;
 }
 
-/** A limit: the count after one more attempt, or null when the attempt is refused now. */
-export type Limit = (current: Count | null, now: number) => Count | null;
+/** A limit: the count after one more attempt, or null when the attempt is refused now; `freeAt`
+ *  tells when a refused count lets the next attempt through (the refusal's Retry-After). */
+export type Limit = ((current: Count | null, now: number) => Count | null) & {
+  freeAt(current: Count): number;
+};
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -23,12 +26,13 @@ const HOUR = 60 * MINUTE;
 
 /** At most `max` attempts within `windowMs` of the first. */
 export function windowLimit(max: number, windowMs: number): Limit {
-  return (current, now) => {
+  const limit = (current: Count | null, now: number): Count | null => {
     if (current === null || now - current.windowStart >= windowMs)
       return { hits: 1, windowStart: now, nextAt: 0 };
     if (current.hits >= max) return null;
     return { ...current, hits: current.hits + 1 };
   };
+  return Object.assign(limit, { freeAt: (current: Count) => current.windowStart + windowMs });
 }
 
 /**
@@ -41,13 +45,14 @@ export function growingDelay(
   maxDelayMs: number,
   forgetMs: number,
 ): Limit {
-  return (current, now) => {
+  const limit = (current: Count | null, now: number): Count | null => {
     const fresh = current === null || now - current.windowStart >= forgetMs;
     if (!fresh && now < current.nextAt) return null;
     const hits = fresh ? 1 : current.hits + 1;
     const delay = hits < free ? 0 : Math.min(firstDelayMs * 2 ** (hits - free), maxDelayMs);
     return { hits, windowStart: fresh ? now : current.windowStart, nextAt: delay === 0 ? 0 : now + delay };
   };
+  return Object.assign(limit, { freeAt: (current: Count) => current.nextAt });
 }
 
 /** The limits in force (see docs/performance.md). */
@@ -87,13 +92,20 @@ const MAX_ROUNDS = 200;
  * attempts at once.
  */
 export async function take(db: Kysely<Database>, key: string, limit: Limit): Promise<boolean> {
+  return (await takeOrWait(db, key, limit)) === 0;
+}
+
+/** Like take, but a refusal tells how long until the limit lets an attempt through (ms, ≥ 1);
+ *  0 when the attempt was counted. */
+async function takeOrWait(db: Kysely<Database>, key: string, limit: Limit): Promise<number> {
   for (let round = 0; round < MAX_ROUNDS; round++) {
     const row = await currentCount(db, key);
     const current = row
       ? { hits: row.hits, windowStart: ms(row.window_start), nextAt: ms(row.next_at) }
       : null;
-    const next = limit(current, Date.now());
-    if (next === null) return false;
+    const now = Date.now();
+    const next = limit(current, now);
+    if (next === null) return Math.max(1, limit.freeAt(current!) - now);
     const values = { hits: next.hits, window_start: iso(next.windowStart), next_at: iso(next.nextAt) };
     if (!row) {
       const inserted = await db
@@ -101,7 +113,7 @@ export async function take(db: Kysely<Database>, key: string, limit: Limit): Pro
         .values({ limit_key: key, ...values })
         .onConflict((oc) => oc.column('limit_key').doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return true;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1) return 0;
       continue;
     }
     const updated = await db
@@ -112,18 +124,20 @@ export async function take(db: Kysely<Database>, key: string, limit: Limit): Pro
       .where('window_start', '=', row.window_start)
       .where('next_at', '=', row.next_at)
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return true;
+    if (Number(updated.numUpdatedRows) === 1) return 0;
   }
-  return false;
+  // Lost the race every round: the others' attempts hold the count; another try is soon worth it.
+  return SECOND;
 }
 
-/** True when the limit would refuse an attempt now (nothing is counted). */
-export async function wouldRefuse(db: Kysely<Database>, key: string, limit: Limit): Promise<boolean> {
+/** How long until the limit would let an attempt through (ms); 0 when it would now. Nothing is
+ *  counted. */
+export async function refusalWait(db: Kysely<Database>, key: string, limit: Limit): Promise<number> {
   const row = await currentCount(db, key);
-  if (!row) return false;
-  return (
-    limit({ hits: row.hits, windowStart: ms(row.window_start), nextAt: ms(row.next_at) }, Date.now()) === null
-  );
+  if (!row) return 0;
+  const current = { hits: row.hits, windowStart: ms(row.window_start), nextAt: ms(row.next_at) };
+  const now = Date.now();
+  return limit(current, now) === null ? Math.max(1, limit.freeAt(current) - now) : 0;
 }
 
 /** Forgets the attempts counted under the key (a right password clears the wrong ones). */
@@ -138,7 +152,8 @@ export async function takeOrRefuse(
   limit: Limit,
   what: string,
 ): Promise<void> {
-  if (!(await take(db, key, limit))) throw tooMany(`too many ${what}; try again later`);
+  const wait = await takeOrWait(db, key, limit);
+  if (wait > 0) throw tooMany(`too many ${what}; try again later`, wait);
 }
 
 /** Longest a count matters: every limit above starts afresh a day after its first attempt. */

@@ -8,6 +8,8 @@ import { TaskGate } from './task-gate.ts';
 // without breaking the hashes already stored (see needsRehash).
 /** OWASP's recommended scrypt cost: N=2^17, r=8, p=1 (128 MiB, some 300 ms a hash). */
 export const COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+/** What one hash at that cost takes here, for telling a refused log-in how long to wait. */
+const HASH_TIME_ESTIMATE_MS = 300;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 /** Room for the costliest hash accepted: 128·N·r bytes plus Node's own margin. */
@@ -38,7 +40,7 @@ function derive(
   const run = () =>
     scryptOnWorker(password.normalize('NFC'), salt, length, { ...options, maxmem: MAX_MEMORY });
   const queued = hashing.run(run, whenBusy === 'wait');
-  if (queued === null) throw tooMany('too many log-ins at once; try again in a moment');
+  if (queued === null) throw tooMany('too many log-ins at once; try again in a moment', hashingWaitMs());
   return queued;
 }
 
@@ -89,3 +91,7 @@ export function needsRehash(stored: string): boolean {
 
 /** True when a log-in would find the hashing queue full (checked before anything is counted). */
 export const hashingBusy = (): boolean => hashing.full();
+
+/** About how long the queued hashes take to clear: the Retry-After of a full queue. */
+export const hashingWaitMs = (): number =>
+  Math.ceil((hashing.queued() + 1) / HASH_WORKERS) * HASH_TIME_ESTIMATE_MS;

@@ -12,6 +12,11 @@ export class TaskGate {
     readonly queueLimit: number,
   ) {}
 
+  /** Tasks waiting for their turn. */
+  queued(): number {
+    return this.waiting.length;
+  }
+
   /** True when a task that may be refused would be. */
   full(): boolean {
     return this.running >= this.concurrency && this.waiting.length >= this.queueLimit;

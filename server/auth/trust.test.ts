@@ -206,8 +206,12 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
         } finally {
           await other.close();
         }
-        // The right password: refused where the guessing came from, welcome from anywhere else.
-        expect((await login('victim', PASSWORD, { from: SCHOOL })).status).toBe(429);
+        // The right password: refused where the guessing came from — with the wait still to run, so a
+        // phone knows when to try again — and welcome from anywhere else.
+        const refused = await login('victim', PASSWORD, { from: SCHOOL });
+        expect(refused.status).toBe(429);
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(25);
+        expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
         expect((await login('victim', PASSWORD, { from: '198.51.100.4' })).str1).toBe('victim');
         // The failing address's classmates sign in as ever.
         await student('classmate');
@@ -250,7 +254,11 @@ describe.each(BACKENDS)('trust on $backend.name', ({ backend, skip }) => {
         await student('reader');
         const key = limitKey('successfulLogin', 'xs', 'storm');
         for (let i = 0; i < 20; i++) expect(await take(service.db, key, LIMITS.successfulLogin)).toBe(true);
-        expect((await login('storm', PASSWORD)).status).toBe(429);
+        const refused = await login('storm', PASSWORD);
+        expect(refused.status).toBe(429);
+        // Ten minutes from the first of the twenty.
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
+        expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(600);
         // While a log-in hashes, a write of another student goes through at once.
         const reader = await service.signIn('reader', 'xs');
         const order: string[] = [];
