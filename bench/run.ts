@@ -11,6 +11,7 @@ import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
+import { reportVideo } from './video.ts';
 
 const GOALS = {
   warmMs: 700,
@@ -161,6 +162,8 @@ await withService(undefined, async (baseUrl) => {
   say();
 
   for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
+  say();
+  await reportVideo(baseUrl, say);
 });
 
 sayFigure(await downloadFigure());
