@@ -12,6 +12,7 @@ import { downloadFigure } from './download.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 import { reportVideo } from './video.ts';
+import { reportHeap } from './heap.ts';
 
 const GOALS = {
   warmMs: 700,
@@ -164,6 +165,8 @@ await withService(undefined, async (baseUrl) => {
   for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
   say();
   await reportVideo(baseUrl, say);
+  await reportHeap(baseUrl, say);
+  say();
 });
 
 sayFigure(await downloadFigure());
