@@ -13,6 +13,7 @@ import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 import { reportVideo } from './video.ts';
 import { reportHeap } from './heap.ts';
+import { reportLongLists } from './long-lists.ts';
 
 const GOALS = {
   warmMs: 700,
@@ -180,5 +181,7 @@ if (process.env.DATABASE_URL) {
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
+say();
+await reportLongLists(distDir, process.env.DATABASE_URL, say);
 say();
 say(`Load average at the end: ${load()}`);
