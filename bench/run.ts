@@ -182,6 +182,7 @@ if (process.env.DATABASE_URL) {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
 say();
-await reportLongLists(distDir, process.env.DATABASE_URL, say);
+// Throw-away schemas are made on TEST_DATABASE_URL's server (as the service tests do), else DATABASE_URL's.
+await reportLongLists(distDir, process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL, say);
 say();
 say(`Load average at the end: ${load()}`);

@@ -1,4 +1,4 @@
-// The demo's long lecture: 30 minutes of 720p test pattern with a tone at about 1 Mbit/s, made with
+// The demo's long lecture: 30 minutes of 720p test pattern (30 frames a second) with a tone at about 1 Mbit/s, made with
 // ffmpeg on first start (it is too big to keep in the repository). One minute is encoded and then
 // copied 30 times into a fragmented MP4 whose index (sidx) sits at the front, so a player needs
 // some 20 KB before the first frame and can jump to any 1-second fragment with one Range request.
@@ -15,11 +15,11 @@ export const LECTURE_MINUTES = 30;
 
 /** One minute of the lecture: a keyframe every second, constrained to about 1 Mbit/s. */
 const MINUTE_ARGS = [
-  ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=15:duration=60'],
+  ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60'],
   ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=60'],
   ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
   ['-b:v', '900k', '-maxrate', '1000k', '-bufsize', '1000k'],
-  ['-g', '15', '-keyint_min', '15', '-sc_threshold', '0'],
+  ['-g', '30', '-keyint_min', '30', '-sc_threshold', '0'],
   ['-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-threads', '2'],
   // The sound first: within each fragment its few kilobytes come before the pictures, so the
   // player has both after the first keyframe instead of after the whole fragment.
