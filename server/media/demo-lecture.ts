@@ -1,8 +1,9 @@
-// The demo's long lecture: 30 minutes of 720p test pattern (30 frames a second) with a tone at about 1 Mbit/s, made with
-// ffmpeg on first start (it is too big to keep in the repository). One minute is encoded and then
-// copied 30 times into a fragmented MP4 whose index (sidx) sits at the front, so a player needs
-// some 20 KB before the first frame and can jump to any 1-second fragment with one Range request.
-// A plain MP4 with `+faststart` would put a 750 KB sample table in front of the first frame.
+// The demo's long lecture: 30 minutes of 720p test pattern (30 frames a second) with a tone at
+// about 1 Mbit/s, made with ffmpeg on first start (too big to keep in the repository), a few
+// seconds of work: one minute is encoded and then copied 30 times into a fragmented MP4 whose
+// index (sidx, ~43 KB) sits at the front, so a player starts after the index and the first
+// fragment's head and finds any 1-second fragment from the index. A plain MP4 with `+faststart`
+// would put a 750 KB sample table in front of the first frame.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
