@@ -14,6 +14,9 @@ import { loginStormFigure } from './login-storm.ts';
 import { progressFigures, PROGRESS, type ProgressFigures } from './progress.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
+import { reportVideo } from './video.ts';
+import { reportHeap } from './heap.ts';
+import { reportLongLists } from './long-lists.ts';
 
 const GOALS = {
   warmMs: 700,
@@ -165,6 +168,10 @@ await withService(undefined, async (baseUrl) => {
   say();
 
   for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
+  say();
+  await reportVideo(baseUrl, say);
+  await reportHeap(baseUrl, say);
+  say();
 });
 
 sayFigure(await downloadFigure());
@@ -198,5 +205,8 @@ if (process.env.DATABASE_URL) {
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
+say();
+// Throw-away schemas are made on TEST_DATABASE_URL's server (as the service tests do), else DATABASE_URL's.
+await reportLongLists(distDir, process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL, say);
 say();
 say(`Load average at the end: ${load()}`);

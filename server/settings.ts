@@ -10,6 +10,9 @@ export interface ServiceSettings {
   port: number;
   host: string;
   app: AppOptions;
+  /** Make the demo's 30-minute lecture with ffmpeg after the start, when missing (DEMO_LECTURE,
+   *  default on; "off" skips it). */
+  demoLecture: boolean;
 }
 
 /** The repository: the default `data/` lives here, wherever the service is started from. */
@@ -21,7 +24,7 @@ export class SettingsError extends Error {
 }
 
 /** The service's settings from its environment (PORT, HOST, DATA_DIR, DATABASE_URL, API_URL, PAY_URL,
- *  MEDIA_ORIGINS, APP_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, PAY_PROVIDER).
+ *  MEDIA_ORIGINS, APP_ORIGINS, TRUST_PROXY, TIME_ZONE, SMS_OUTBOX, PAY_PROVIDER, DEMO_LECTURE).
  *  Relative folders are resolved against `base`. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.cwd()): ServiceSettings {
   const port = /^\d+$/.test((env.PORT ?? '').trim()) ? Number(env.PORT) : env.PORT ? NaN : 8080;
@@ -46,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, base: string = process.c
       smsOutbox: outboxAllowed(host, env.SMS_OUTBOX),
       payProvider: payProviderOf(env.PAY_PROVIDER, host),
     },
+    demoLecture: !/^(off|0|false|no)$/i.test((env.DEMO_LECTURE ?? '').trim()),
   };
 }
 

@@ -1,11 +1,12 @@
 // Starting and stopping the service: the checks that turn a bad setting into one clear line, the
 // port check that runs before anything is built, and a graceful stop on SIGTERM / SIGINT.
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app.ts';
 import { sql } from 'kysely';
 import { SQLITE_FILE_NAME, openDatabase } from './db/connect.ts';
+import { ensureDemoLecture } from './media/demo-lecture.ts';
 import { SettingsError, checkDataDir, type ServiceSettings } from './settings.ts';
 
 /** How long the database may take to answer the start's first question. */
@@ -121,6 +122,13 @@ export async function serve(settings: ServiceSettings): Promise<FastifyInstance>
     );
   }
   stopOnSignals(app);
+  // Made while the service already answers: a few seconds of ffmpeg, once per checkout. Its news
+  // is logged at debug level, so the address stays the last line a start prints.
+  if (settings.demoLecture && (settings.app.demoData ?? true))
+    void ensureDemoLecture(settings.app.mediaDir ?? resolve(import.meta.dirname, 'media'), {
+      info: (message) => app.log.debug(message),
+      warn: (message) => app.log.warn(message),
+    });
   // The address comes last, after the listen line of the log has been written: the log's stream
   // writes asynchronously (its flush answers at once), so its drain is waited for, at most 1 s.
   await new Promise<void>((done) => setImmediate(done));

@@ -33,7 +33,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    // The demo lecture's ffmpeg run is not part of what these tests look at.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO_LECTURE: 'off', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -52,8 +52,10 @@ describe('PagedList', () => {
       emptyText,
     });
     const answer = () => pending.shift()!(rows);
+    const grow = (by: number) =>
+      rows.push(...Array.from({ length: by }, (_, i) => ({ n: rows.length + i + 1 })));
     const listed = () => Array.from(list.children).map((li) => Number(li.textContent));
-    return { paged, status, answer, listed, pending };
+    return { paged, status, answer, listed, pending, grow };
   }
 
   test('25 rows page 10, 20, 25 with "没有了哦" and no row twice; a further tap adds nothing', () => {
@@ -130,5 +132,46 @@ describe('PagedList', () => {
     answer();
     expect(listed()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(status.textContent).toBe(NO_MORE);
+  });
+
+  test('a tap shows the next page from the last answer at once; its own answer continues a list that grew', () => {
+    const { paged, status, answer, listed, pending, grow } = setUp(15, NOTHING_HERE);
+    paged.start();
+    answer();
+    status.click();
+    // Before the new answer: rows 11–15 of the last one, and the request is on its way.
+    expect(listed()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    expect(status.textContent).toBe(NO_MORE);
+    expect(pending.length).toBe(1);
+    grow(10);
+    answer();
+    expect(listed()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(status.textContent).toBe(LOAD_MORE);
+  });
+
+  test('the first request failing leaves page 1 to ask again; a later failure keeps the page shown', () => {
+    document.body.innerHTML = `<ul id="list"></ul><button id="more"></button>`;
+    const list = document.getElementById('list')!;
+    const status = document.getElementById('more')!;
+    const rows = Array.from({ length: 25 }, (_, i) => ({ n: i + 1 }));
+    const calls: { ok: (r: readonly { n: number }[]) => void; fail: () => void }[] = [];
+    const paged = new PagedList<{ n: number }>({
+      list,
+      status,
+      load: (ok, fail) => calls.push({ ok, fail }),
+      renderRows: (page) => join(page.map((r) => html`<li>${r.n}</li>`)),
+      emptyText: NOTHING_HERE,
+    });
+    paged.start();
+    calls.shift()!.fail();
+    status.click();
+    calls.shift()!.ok(rows);
+    expect(list.children.length).toBe(10);
+    status.click();
+    calls.shift()!.fail();
+    expect(list.children.length).toBe(20);
+    status.click();
+    calls.shift()!.ok(rows);
+    expect(list.children.length).toBe(25);
   });
 });

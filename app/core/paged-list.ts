@@ -2,6 +2,9 @@
 // asks again and appends the next ten rows below the ones shown. The button carries the status
 // text: "加载更多" while rows remain, "没有了哦" once every row is shown, and for an empty answer
 // the list's own empty text (or none, leaving the text as it was).
+// A tap shows the next page at once from the last answer (a page tap must not wait a round trip
+// on a phone network) and still asks again; the new answer then continues the list where it grew,
+// and rows already listed are never listed again.
 import type { Html } from './html.ts';
 import {
   clearStates,
@@ -60,6 +63,8 @@ export class PagedList<R> {
   private listed = 0;
   /** Children the page itself put in the list (a table's head row): never taken out. */
   private readonly fixed: number;
+  /** The last answer's rows; null until the first answer. */
+  private lastRows: readonly R[] | null = null;
 
   constructor(private readonly opts: PagedListOptions<R>) {
     this.fixed = opts.list.childElementCount;
@@ -74,6 +79,7 @@ export class PagedList<R> {
   /** Asks for page 1 (the screen's start). */
   start(): void {
     this.page = 0;
+    this.lastRows = null;
     this.more();
   }
 
@@ -90,16 +96,21 @@ export class PagedList<R> {
     this.page += 1;
     const page = this.page;
     const { list } = this.opts;
+    if (this.lastRows !== null) this.append(this.lastRows, page);
     if (this.listed === 0) showLoading(list, this.opts.states);
     this.opts.load(
-      (rows) => this.append(rows, page),
+      (rows) => {
+        this.lastRows = rows;
+        this.append(rows, page);
+      },
       () => this.failed(page),
     );
   }
 
   private failed(page: number): void {
-    // The page was not shown: the next tap asks for it again rather than skipping it.
-    if (this.page === page) this.page = page - 1;
+    // Without any answer the page was not shown: the next tap asks for it again rather than
+    // skipping it. With one, the page was shown from it.
+    if (this.page === page && this.lastRows === null) this.page = page - 1;
     if (this.listed > 0) {
       noteOffline();
     } else {

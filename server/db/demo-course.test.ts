@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LECTURE_ADDRESS } from '../media/demo-lecture.ts';
 import { BACKENDS, startService } from '../testing.ts';
+import { LECTURE_CHAPTER_NAME } from './demo-course.ts';
 import type { TestService } from '../testing.ts';
 
 const MEDIA = join(import.meta.dirname, '..', 'media');
@@ -19,12 +21,33 @@ describe.each(BACKENDS)('demo course study on $backend.name', ({ backend, skip }
         .selectFrom('zhangjie')
         .select(['shipindizhi', 'poster', 'xuefei_fen'])
         .execute();
-      for (const file of new Set(chapters.flatMap((c) => [c.shipindizhi, c.poster]))) {
+      const committed = chapters
+        .flatMap((c) => [c.shipindizhi, c.poster])
+        .filter((f) => f !== LECTURE_ADDRESS);
+      for (const file of new Set(committed)) {
         expect(file).toMatch(/^\/media\//);
         expect(statSync(join(MEDIA, file.slice('/media/'.length))).size).toBeLessThan(1024 * 1024);
       }
       expect(chapters.some((c) => c.xuefei_fen === 0)).toBe(true);
       expect(chapters.some((c) => c.xuefei_fen > 0)).toBe(true);
+    });
+
+    it('the first course ends with the long lecture, free, made at start rather than committed', async () => {
+      const first = await service.db
+        .selectFrom('kecheng')
+        .select('id')
+        .orderBy('paixu')
+        .executeTakeFirstOrThrow();
+      const chapters = await service.db
+        .selectFrom('zhangjie')
+        .select(['jieming', 'shipindizhi', 'xuefei_fen', 'paixu'])
+        .where('kecheng_id', '=', first.id)
+        .orderBy('paixu')
+        .execute();
+      const last = chapters.at(-1)!;
+      expect(last).toMatchObject({ shipindizhi: LECTURE_ADDRESS, xuefei_fen: 0 });
+      expect(last.jieming).toBe(`第${chapters.length}节 ${LECTURE_CHAPTER_NAME}`);
+      expect(new Set(chapters.map((c) => c.paixu)).size).toBe(chapters.length);
     });
 
     it('the demo student has bought paid chapters', async () => {
