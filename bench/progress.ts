@@ -214,9 +214,12 @@ async function fillClass(app: FastifyInstance, now: number) {
   };
 }
 
+// What the app's own fetches carry: session operations refuse requests without it.
+const APP_FETCH = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' } as const;
+
 async function timed(app: FastifyInstance, url: string, cookie: string): Promise<number> {
   const start = performance.now();
-  const response = await app.inject({ method: 'GET', url, headers: { cookie } });
+  const response = await app.inject({ method: 'GET', url, headers: { ...APP_FETCH, cookie } });
   const ms = performance.now() - start;
   if (response.statusCode !== 200)
     throw new Error(`${url}: ${response.statusCode} ${response.body.slice(0, 200)}`);

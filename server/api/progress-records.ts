@@ -1,7 +1,10 @@
 // Learning records kept for the class's teacher: what a student watched and how the student
-// answered. The checks live here too, so every writer (the operations, the demo, the bench)
-// keeps the same figures.
-import { sql, type Kysely } from 'kysely';
+// answered, with the checks a report must pass. A report is one statement on PostgreSQL (its
+// writes chained through WITH) and a short run of statements on SQLite, which has no writing WITH;
+// either way the student, the chapter or question and the watching clock are checked inside the
+// writes themselves, so a refused report changes nothing and costs no separate read.
+import { sql, type Expression, type OnConflictBuilder, type Kysely, type QueryCreator } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { timeText } from '../db/time.ts';
 import { badRequest } from '../errors.ts';
@@ -17,7 +20,8 @@ export const REPORT_MARGIN_MS = 10_000;
 export const OFFLINE_HORIZON_MS = 7 * 24 * 3600 * 1000;
 
 export interface WatchReport {
-  userId: number;
+  /** The reporting student's user name (the session's). */
+  userName: string;
   kechengId: number;
   zhangjieId: number;
   /** Position, whole seconds. */
@@ -29,7 +33,7 @@ export interface WatchReport {
 }
 
 export interface AnswerReport {
-  userId: number;
+  userName: string;
   timuId: number;
   shijuanming: string;
   right: boolean;
@@ -43,6 +47,12 @@ export interface ReportTime {
   day: string;
 }
 
+/** The database a report is written to, and which one it is. */
+export interface ReportDb {
+  db: Db;
+  dialect: Dialect;
+}
+
 /**
  * Refuses figures no phone can report: a position past the end, a length of nothing, more watching
  * than one report can hold.
@@ -53,33 +63,147 @@ export function checkWatchFigures({ weizhi, shichang, kanguo }: WatchReport): vo
   if (kanguo > REPORT_MAX_S) throw badRequest(`kanguo above ${REPORT_MAX_S}`);
 }
 
+// Typed parameters: PostgreSQL types a bare parameter in a select list as text.
+const int = (n: number) => sql<number>`cast(${n} as integer)`;
+const big = (n: number) => sql<number>`cast(${n} as bigint)`;
+const text = (s: string) => sql<string>`cast(${s} as text)`;
+
+type Table = 'xuexi_jindu' | 'dati_jilu' | 'xuexi_ri' | 'xuexi_shizhong';
+// Both databases want the kept row named by its table in an upsert's SET.
+const kept = (table: Table, column: string) => sql.ref(`${table}.${column}`);
+const offered = <T>(column: string) => sql.ref<T>(`excluded.${column}`);
+const larger = (table: Table, column: string) =>
+  sql<number>`case when ${offered(column)} > ${kept(table, column)} then ${offered(column)} else ${kept(table, column)} end`;
+const added = (table: Table, column: string) => sql<number>`${kept(table, column)} + ${offered(column)}`;
+
 /**
- * The instant up to which the student's watching is credited after this report, or a refusal when
- * the report claims more watching than time has passed. The watched spans of one student are laid
- * end to end after the last credited instant: reports sent late from an offline queue fit into the
- * time that passed while they were made, while a claim of more watching than that is refused.
+ * The watching clock: the instant up to which a student's watching is credited (ms, kept as text).
+ * The watched spans of one student are laid end to end after the last credited instant (or, for a
+ * first report, ending now): reports sent late from an offline queue fit into the time that passed
+ * while they were made, while a claim of more watching than that is refused. Offline watching is
+ * believed up to OFFLINE_HORIZON_MS back. The upsert returns the student's id, or nothing when the
+ * student, the chapter of the course or the time that passed does not hold the report.
  */
-export function creditedUntil(previous: number | null, kanguoS: number, now: number): number {
-  const watchedMs = kanguoS * 1000;
-  const start = previous === null ? now - watchedMs : Math.max(previous, now - OFFLINE_HORIZON_MS);
-  const end = start + watchedMs;
-  if (end > now + REPORT_MARGIN_MS) throw badRequest('kanguo above the time since the last report');
-  return end;
+function creditWatching(qc: QueryCreator<Database>, report: WatchReport, now: number) {
+  const credited = sql<number>`cast(${kept('xuexi_shizhong', 'kanguo_dao')} as bigint)`;
+  const floor = big(now - OFFLINE_HORIZON_MS);
+  const end = sql<number>`(case when ${credited} > ${floor} then ${credited} else ${floor} end) + ${big(report.kanguo * 1000)}`;
+  return qc
+    .insertInto('xuexi_shizhong')
+    .columns(['user_id', 'kanguo_dao'])
+    .expression(
+      qc
+        .selectFrom('users')
+        .innerJoin('zhangjie', (join) =>
+          join.on('zhangjie.id', '=', report.zhangjieId).on('zhangjie.kecheng_id', '=', report.kechengId),
+        )
+        .select(['users.id as user_id', text(String(now)).as('kanguo_dao')])
+        .where('users.yonghuming', '=', report.userName),
+    )
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ kanguo_dao: sql<string>`cast(${end} as text)` })
+        .where(end, '<=', big(now + REPORT_MARGIN_MS)),
+    )
+    .returning('user_id');
 }
 
-type Table = 'xuexi_jindu' | 'dati_jilu' | 'xuexi_ri';
-// Both databases want the kept row named by its table in an upsert's SET.
-const larger = (table: Table, column: string) => {
-  const kept = sql.ref(`${table}.${column}`);
-  const offered = sql.ref(`excluded.${column}`);
-  return sql<number>`case when ${offered} > ${kept} then ${offered} else ${kept} end`;
-};
-const added = (table: Table, column: string) =>
-  sql<number>`${sql.ref(`${table}.${column}`)} + ${sql.ref(`excluded.${column}`)}`;
+/** The day's figures of a student; added to what the day holds. */
+interface DayFigures {
+  kanguo: number;
+  cishu: number;
+  duici: number;
+}
 
-/** Keeps one watch report; the chapter must belong to the course. Runs inside the caller's transaction. */
-export async function recordWatch(db: Db, report: WatchReport, at: ReportTime): Promise<void> {
+const dayRow = (userId: Expression<number>, riqi: string, f: DayFigures) => ({
+  user_id: userId,
+  riqi: text(riqi),
+  kanguo: int(f.kanguo),
+  cishu: int(f.cishu),
+  duici: int(f.duici),
+});
+
+const addToDay = (oc: OnConflictBuilder<Database, 'xuexi_ri'>) =>
+  oc.columns(['user_id', 'riqi']).doUpdateSet({
+    kanguo: added('xuexi_ri', 'kanguo'),
+    cishu: added('xuexi_ri', 'cishu'),
+    duici: added('xuexi_ri', 'duici'),
+  });
+
+const watchRow = (userId: Expression<number>, report: WatchReport, zuihou: string) => ({
+  user_id: userId,
+  zhangjie_id: int(report.zhangjieId),
+  kecheng_id: int(report.kechengId),
+  weizhi: int(report.weizhi),
+  shichang: int(report.shichang),
+  kanguo: int(report.kanguo),
+  zuihou: text(zuihou),
+});
+
+const keepWatch = (oc: OnConflictBuilder<Database, 'xuexi_jindu'>) =>
+  oc.columns(['user_id', 'zhangjie_id']).doUpdateSet({
+    weizhi: larger('xuexi_jindu', 'weizhi'),
+    shichang: offered<number>('shichang'),
+    kanguo: added('xuexi_jindu', 'kanguo'),
+    zuihou: offered<string>('zuihou'),
+  });
+
+/** A select list of `row`'s expressions named by their columns (for INSERT … SELECT). */
+const selectList = (row: Record<string, Expression<unknown>>) =>
+  Object.entries(row).map(([column, value]) => sql`${value}`.as(column));
+const columnsOf = <R extends object>(row: R) => Object.keys(row) as (keyof R & string)[];
+
+/** Keeps one watch report of the session's student; the chapter must belong to the course. */
+export async function recordWatch(
+  { db, dialect }: ReportDb,
+  report: WatchReport,
+  at: ReportTime,
+): Promise<void> {
   checkWatchFigures(report);
+  const zuihou = timeText(new Date(at.now));
+  const day = { kanguo: report.kanguo, cishu: 0, duici: 0 };
+  if (dialect === 'postgres') {
+    const from = sql.ref<number>('clock.user_id');
+    const watch = watchRow(from, report, zuihou);
+    const dayFigures = dayRow(from, at.day, day);
+    const written = await db
+      .with('clock', (qc) => creditWatching(qc, report, at.now))
+      .with('jindu', (qc) =>
+        qc
+          .insertInto('xuexi_jindu')
+          .columns(columnsOf(watch))
+          .expression(qc.selectFrom('clock').select(selectList(watch)))
+          .onConflict(keepWatch)
+          .returning('user_id'),
+      )
+      .insertInto('xuexi_ri')
+      .columns(columnsOf(dayFigures))
+      .expression((eb) => eb.selectFrom('clock').select(selectList(dayFigures)))
+      .onConflict(addToDay)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!written) await refuseWatch(db, report);
+    return;
+  }
+  const credited = await creditWatching(db, report, at.now).executeTakeFirst();
+  if (!credited) await refuseWatch(db, report);
+  const userId = int(credited!.user_id);
+  await db
+    .insertInto('xuexi_jindu')
+    .values(watchRow(userId, report, zuihou))
+    .onConflict(keepWatch)
+    .execute();
+  await db
+    .insertInto('xuexi_ri')
+    .values(dayRow(userId, at.day, day))
+    .onConflict(addToDay)
+    .execute();
+}
+
+/** Why a watch report wrote nothing (asked only then, off the path of a kept report). */
+async function refuseWatch(db: Db, report: WatchReport): Promise<never> {
+  await refuseUnknownStudent(db, report.userName);
   const chapter = await db
     .selectFrom('zhangjie')
     .select('id')
@@ -87,91 +211,82 @@ export async function recordWatch(db: Db, report: WatchReport, at: ReportTime): 
     .where('kecheng_id', '=', report.kechengId)
     .executeTakeFirst();
   if (!chapter) throw badRequest('unknown chapter of this course');
-  const clock = await db
-    .selectFrom('xuexi_shizhong')
-    .select('kanguo_dao')
-    .where('user_id', '=', report.userId)
-    .executeTakeFirst();
-  const until = creditedUntil(clock ? Number(clock.kanguo_dao) : null, report.kanguo, at.now);
-  await db
-    .insertInto('xuexi_shizhong')
-    .values({ user_id: report.userId, kanguo_dao: String(until) })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ kanguo_dao: String(until) }))
-    .execute();
-  const zuihou = timeText(new Date(at.now));
-  await db
-    .insertInto('xuexi_jindu')
-    .values({
-      user_id: report.userId,
-      zhangjie_id: report.zhangjieId,
-      kecheng_id: report.kechengId,
-      weizhi: report.weizhi,
-      shichang: report.shichang,
-      kanguo: report.kanguo,
-      zuihou,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'zhangjie_id']).doUpdateSet({
-        weizhi: larger('xuexi_jindu', 'weizhi'),
-        shichang: report.shichang,
-        kanguo: added('xuexi_jindu', 'kanguo'),
-        zuihou,
-      }),
-    )
-    .execute();
-  await addToDay(db, report.userId, at.day, { kanguo: report.kanguo, cishu: 0, duici: 0 });
+  throw badRequest('kanguo above the time since the last report');
 }
 
-/** Keeps one judged answer; the question must exist. Runs inside the caller's transaction. */
-export async function recordAnswer(db: Db, answer: AnswerReport, at: ReportTime): Promise<void> {
-  const question = await db
-    .selectFrom('tiku')
-    .select('shijuan_id')
-    .where('id', '=', answer.timuId)
+async function refuseUnknownStudent(db: Db, userName: string): Promise<void> {
+  const student = await db
+    .selectFrom('users')
+    .select('id')
+    .where('yonghuming', '=', userName)
     .executeTakeFirst();
-  if (!question) throw badRequest(`no question ${answer.timuId}`);
+  if (!student) throw badRequest('no such student');
+}
+
+/** The upsert of one answer; returns the student's id, or nothing for an unknown student or question. */
+function countAnswer(qc: QueryCreator<Database>, answer: AnswerReport, now: number) {
   const right = answer.right ? 1 : 0;
-  const last = {
-    shijuanming: answer.shijuanming,
-    zuihou_duicuo: answer.right ? '对' : '错',
-    zuihou: timeText(new Date(at.now)),
-  };
-  await db
+  return qc
     .insertInto('dati_jilu')
-    .values({
-      user_id: answer.userId,
-      timu_id: answer.timuId,
-      shijuan_id: question.shijuan_id,
-      cishu: 1,
-      duici: right,
-      ...last,
-    })
+    .columns(['user_id', 'timu_id', 'shijuan_id', 'cishu', 'duici', 'shijuanming', 'zuihou_duicuo', 'zuihou'])
+    .expression(
+      qc
+        .selectFrom('users')
+        .innerJoin('tiku', (join) => join.on('tiku.id', '=', answer.timuId))
+        .select([
+          'users.id',
+          'tiku.id',
+          'tiku.shijuan_id',
+          int(1).as('cishu'),
+          int(right).as('duici'),
+          text(answer.shijuanming).as('shijuanming'),
+          text(answer.right ? '对' : '错').as('zuihou_duicuo'),
+          text(timeText(new Date(now))).as('zuihou'),
+        ])
+        .where('users.yonghuming', '=', answer.userName),
+    )
     .onConflict((oc) =>
       oc.columns(['user_id', 'timu_id']).doUpdateSet({
         cishu: added('dati_jilu', 'cishu'),
         duici: added('dati_jilu', 'duici'),
-        ...last,
+        shijuanming: offered<string>('shijuanming'),
+        zuihou_duicuo: offered<string>('zuihou_duicuo'),
+        zuihou: offered<string>('zuihou'),
       }),
     )
-    .execute();
-  await addToDay(db, answer.userId, at.day, { kanguo: 0, cishu: 1, duici: right });
+    .returning('user_id');
 }
 
-async function addToDay(
-  db: Db,
-  userId: number,
-  riqi: string,
-  figures: { kanguo: number; cishu: number; duici: number },
+/** Keeps one judged answer of the session's student; the question must exist. */
+export async function recordAnswer(
+  { db, dialect }: ReportDb,
+  answer: AnswerReport,
+  at: ReportTime,
 ): Promise<void> {
+  const day = { kanguo: 0, cishu: 1, duici: answer.right ? 1 : 0 };
+  if (dialect === 'postgres') {
+    const dayFigures = dayRow(sql.ref<number>('counted.user_id'), at.day, day);
+    const written = await db
+      .with('counted', (qc) => countAnswer(qc, answer, at.now))
+      .insertInto('xuexi_ri')
+      .columns(columnsOf(dayFigures))
+      .expression((eb) => eb.selectFrom('counted').select(selectList(dayFigures)))
+      .onConflict(addToDay)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!written) await refuseAnswer(db, answer);
+    return;
+  }
+  const counted = await countAnswer(db, answer, at.now).executeTakeFirst();
+  if (!counted) await refuseAnswer(db, answer);
   await db
     .insertInto('xuexi_ri')
-    .values({ user_id: userId, riqi, ...figures })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'riqi']).doUpdateSet({
-        kanguo: added('xuexi_ri', 'kanguo'),
-        cishu: added('xuexi_ri', 'cishu'),
-        duici: added('xuexi_ri', 'duici'),
-      }),
-    )
+    .values(dayRow(int(counted!.user_id), at.day, day))
+    .onConflict(addToDay)
     .execute();
+}
+
+async function refuseAnswer(db: Db, answer: AnswerReport): Promise<never> {
+  await refuseUnknownStudent(db, answer.userName);
+  throw badRequest(`no question ${answer.timuId}`);
 }
