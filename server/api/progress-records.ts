@@ -4,6 +4,7 @@
 // either way the student, the chapter or question and the watching clock are checked inside the
 // writes themselves, so a refused report changes nothing and costs no separate read.
 import { sql, type Expression, type OnConflictBuilder, type Kysely, type QueryCreator } from 'kysely';
+import { compiledWith } from '../db/compiled.ts';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { timeText } from '../db/time.ts';
@@ -76,18 +77,50 @@ const larger = (table: Table, column: string) =>
   sql<number>`case when ${offered(column)} > ${kept(table, column)} then ${offered(column)} else ${kept(table, column)} end`;
 const added = (table: Table, column: string) => sql<number>`${kept(table, column)} + ${offered(column)}`;
 
+/** What the statements of a watch report are given (their SQL is the same for every report). */
+interface WatchParams {
+  userName: string;
+  kechengId: number;
+  zhangjieId: number;
+  weizhi: number;
+  shichang: number;
+  kanguo: number;
+  /** The report's instant (ms, as text): the credit of a first report. */
+  nowText: string;
+  /** The earliest instant offline watching is credited from (ms). */
+  horizon: number;
+  watchedMs: number;
+  /** The latest instant a report's watching may end (ms). */
+  latest: number;
+  zuihou: string;
+  riqi: string;
+}
+
+function watchParams(report: WatchReport, at: ReportTime): WatchParams {
+  return {
+    ...report,
+    nowText: String(at.now),
+    horizon: at.now - OFFLINE_HORIZON_MS,
+    watchedMs: report.kanguo * 1000,
+    latest: at.now + REPORT_MARGIN_MS,
+    zuihou: timeText(new Date(at.now)),
+    riqi: at.day,
+  };
+}
+
 /**
  * The watching clock: the instant up to which a student's watching is credited (ms, kept as text).
  * The watched spans of one student are laid end to end after the last credited instant (or, for a
  * first report, ending now): reports sent late from an offline queue fit into the time that passed
  * while they were made, while a claim of more watching than that is refused. Offline watching is
- * believed up to OFFLINE_HORIZON_MS back. The upsert returns the student's id, or nothing when the
- * student, the chapter of the course or the time that passed does not hold the report.
+ * credited from OFFLINE_HORIZON_MS back at the earliest. The upsert returns the student's id, or
+ * nothing when the student, the chapter of the course or the time that passed does not hold the
+ * report.
  */
-function creditWatching(qc: QueryCreator<Database>, report: WatchReport, now: number) {
+function creditWatching(qc: QueryCreator<Database>, p: WatchParams) {
   const credited = sql<number>`cast(${kept('xuexi_shizhong', 'kanguo_dao')} as bigint)`;
-  const floor = big(now - OFFLINE_HORIZON_MS);
-  const end = sql<number>`(case when ${credited} > ${floor} then ${credited} else ${floor} end) + ${big(report.kanguo * 1000)}`;
+  const start = sql<number>`case when ${credited} > ${big(p.horizon)} then ${credited} else ${big(p.horizon)} end`;
+  const end = sql<number>`${start} + ${big(p.watchedMs)}`;
   return qc
     .insertInto('xuexi_shizhong')
     .columns(['user_id', 'kanguo_dao'])
@@ -95,50 +128,28 @@ function creditWatching(qc: QueryCreator<Database>, report: WatchReport, now: nu
       qc
         .selectFrom('users')
         .innerJoin('zhangjie', (join) =>
-          join.on('zhangjie.id', '=', report.zhangjieId).on('zhangjie.kecheng_id', '=', report.kechengId),
+          join.on('zhangjie.id', '=', int(p.zhangjieId)).on('zhangjie.kecheng_id', '=', int(p.kechengId)),
         )
-        .select(['users.id as user_id', text(String(now)).as('kanguo_dao')])
-        .where('users.yonghuming', '=', report.userName),
+        .select(['users.id as user_id', text(p.nowText).as('kanguo_dao')])
+        .where('users.yonghuming', '=', text(p.userName)),
     )
     .onConflict((oc) =>
       oc
         .column('user_id')
         .doUpdateSet({ kanguo_dao: sql<string>`cast(${end} as text)` })
-        .where(end, '<=', big(now + REPORT_MARGIN_MS)),
+        .where(end, '<=', big(p.latest)),
     )
     .returning('user_id');
 }
 
-/** The day's figures of a student; added to what the day holds. */
-interface DayFigures {
-  kanguo: number;
-  cishu: number;
-  duici: number;
-}
-
-const dayRow = (userId: Expression<number>, riqi: string, f: DayFigures) => ({
+const watchRow = (userId: Expression<number>, p: WatchParams) => ({
   user_id: userId,
-  riqi: text(riqi),
-  kanguo: int(f.kanguo),
-  cishu: int(f.cishu),
-  duici: int(f.duici),
-});
-
-const addToDay = (oc: OnConflictBuilder<Database, 'xuexi_ri'>) =>
-  oc.columns(['user_id', 'riqi']).doUpdateSet({
-    kanguo: added('xuexi_ri', 'kanguo'),
-    cishu: added('xuexi_ri', 'cishu'),
-    duici: added('xuexi_ri', 'duici'),
-  });
-
-const watchRow = (userId: Expression<number>, report: WatchReport, zuihou: string) => ({
-  user_id: userId,
-  zhangjie_id: int(report.zhangjieId),
-  kecheng_id: int(report.kechengId),
-  weizhi: int(report.weizhi),
-  shichang: int(report.shichang),
-  kanguo: int(report.kanguo),
-  zuihou: text(zuihou),
+  zhangjie_id: int(p.zhangjieId),
+  kecheng_id: int(p.kechengId),
+  weizhi: int(p.weizhi),
+  shichang: int(p.shichang),
+  kanguo: int(p.kanguo),
+  zuihou: text(p.zuihou),
 });
 
 const keepWatch = (oc: OnConflictBuilder<Database, 'xuexi_jindu'>) =>
@@ -149,56 +160,101 @@ const keepWatch = (oc: OnConflictBuilder<Database, 'xuexi_jindu'>) =>
     zuihou: offered<string>('zuihou'),
   });
 
+/** The day's figures of a student: added to what the day holds. */
+interface DayParams {
+  riqi: string;
+  kanguo: number;
+  cishu: number;
+  duici: number;
+}
+
+const dayRow = (userId: Expression<number>, p: DayParams) => ({
+  user_id: userId,
+  riqi: text(p.riqi),
+  kanguo: int(p.kanguo),
+  cishu: int(p.cishu),
+  duici: int(p.duici),
+});
+
+const addToDay = (oc: OnConflictBuilder<Database, 'xuexi_ri'>) =>
+  oc.columns(['user_id', 'riqi']).doUpdateSet({
+    kanguo: added('xuexi_ri', 'kanguo'),
+    cishu: added('xuexi_ri', 'cishu'),
+    duici: added('xuexi_ri', 'duici'),
+  });
+
 /** A select list of `row`'s expressions named by their columns (for INSERT … SELECT). */
 const selectList = (row: Record<string, Expression<unknown>>) =>
   Object.entries(row).map(([column, value]) => sql`${value}`.as(column));
 const columnsOf = <R extends object>(row: R) => Object.keys(row) as (keyof R & string)[];
 
-/** Keeps one watch report of the session's student; the chapter must belong to the course. */
+// PostgreSQL: the whole report in one statement, each write taking the student from the one before.
+const watchInOne = compiledWith((db, p: WatchParams) => {
+  const watch = watchRow(sql.ref<number>('clock.user_id'), p);
+  const day = dayRow(sql.ref<number>('clock.user_id'), {
+    riqi: p.riqi,
+    kanguo: p.kanguo,
+    cishu: 0,
+    duici: 0,
+  });
+  return db
+    .with('clock', (qc) => creditWatching(qc, p))
+    .with('jindu', (qc) =>
+      qc
+        .insertInto('xuexi_jindu')
+        .columns(columnsOf(watch))
+        .expression(qc.selectFrom('clock').select(selectList(watch)))
+        .onConflict(keepWatch)
+        .returning('user_id'),
+    )
+    .insertInto('xuexi_ri')
+    .columns(columnsOf(day))
+    .expression((eb) => eb.selectFrom('clock').select(selectList(day)))
+    .onConflict(addToDay)
+    .returning('user_id');
+});
+
+// SQLite: the same writes one after another, in the operation's transaction.
+const creditWatchingAlone = compiledWith((db, p: WatchParams) => creditWatching(db, p));
+const keepWatchOf = compiledWith((db, p: WatchParams & { userId: number }) =>
+  db
+    .insertInto('xuexi_jindu')
+    .values(watchRow(int(p.userId), p))
+    .onConflict(keepWatch),
+);
+const addToDayOf = compiledWith((db, p: DayParams & { userId: number }) =>
+  db
+    .insertInto('xuexi_ri')
+    .values(dayRow(int(p.userId), p))
+    .onConflict(addToDay),
+);
+
+/**
+ * Keeps one watch report of the session's student; the chapter must belong to the course. On
+ * SQLite it runs in the caller's transaction.
+ */
 export async function recordWatch(
   { db, dialect }: ReportDb,
   report: WatchReport,
   at: ReportTime,
 ): Promise<void> {
   checkWatchFigures(report);
-  const zuihou = timeText(new Date(at.now));
-  const day = { kanguo: report.kanguo, cishu: 0, duici: 0 };
+  const p = watchParams(report, at);
   if (dialect === 'postgres') {
-    const from = sql.ref<number>('clock.user_id');
-    const watch = watchRow(from, report, zuihou);
-    const dayFigures = dayRow(from, at.day, day);
-    const written = await db
-      .with('clock', (qc) => creditWatching(qc, report, at.now))
-      .with('jindu', (qc) =>
-        qc
-          .insertInto('xuexi_jindu')
-          .columns(columnsOf(watch))
-          .expression(qc.selectFrom('clock').select(selectList(watch)))
-          .onConflict(keepWatch)
-          .returning('user_id'),
-      )
-      .insertInto('xuexi_ri')
-      .columns(columnsOf(dayFigures))
-      .expression((eb) => eb.selectFrom('clock').select(selectList(dayFigures)))
-      .onConflict(addToDay)
-      .returning('user_id')
-      .executeTakeFirst();
+    const [written] = await watchInOne(db, dialect, p);
     if (!written) await refuseWatch(db, report);
     return;
   }
-  const credited = await creditWatching(db, report, at.now).executeTakeFirst();
-  if (!credited) await refuseWatch(db, report);
-  const userId = int(credited!.user_id);
-  await db
-    .insertInto('xuexi_jindu')
-    .values(watchRow(userId, report, zuihou))
-    .onConflict(keepWatch)
-    .execute();
-  await db
-    .insertInto('xuexi_ri')
-    .values(dayRow(userId, at.day, day))
-    .onConflict(addToDay)
-    .execute();
+  const [credited] = await creditWatchingAlone(db, dialect, p);
+  if (!credited) return refuseWatch(db, report);
+  await keepWatchOf(db, dialect, { ...p, userId: credited.user_id });
+  await addToDayOf(db, dialect, {
+    riqi: p.riqi,
+    kanguo: p.kanguo,
+    cishu: 0,
+    duici: 0,
+    userId: credited.user_id,
+  });
 }
 
 /** Why a watch report wrote nothing (asked only then, off the path of a kept report). */
@@ -223,27 +279,49 @@ async function refuseUnknownStudent(db: Db, userName: string): Promise<void> {
   if (!student) throw badRequest('no such student');
 }
 
+interface AnswerParams {
+  userName: string;
+  timuId: number;
+  shijuanming: string;
+  zuihouDuicuo: string;
+  zuihou: string;
+  riqi: string;
+  /** 1 for a right answer, else 0. */
+  duici: number;
+}
+
+function answerParams(answer: AnswerReport, at: ReportTime): AnswerParams {
+  return {
+    userName: answer.userName,
+    timuId: answer.timuId,
+    shijuanming: answer.shijuanming,
+    zuihouDuicuo: answer.right ? '对' : '错',
+    zuihou: timeText(new Date(at.now)),
+    riqi: at.day,
+    duici: answer.right ? 1 : 0,
+  };
+}
+
 /** The upsert of one answer; returns the student's id, or nothing for an unknown student or question. */
-function countAnswer(qc: QueryCreator<Database>, answer: AnswerReport, now: number) {
-  const right = answer.right ? 1 : 0;
+function countAnswer(qc: QueryCreator<Database>, p: AnswerParams) {
   return qc
     .insertInto('dati_jilu')
     .columns(['user_id', 'timu_id', 'shijuan_id', 'cishu', 'duici', 'shijuanming', 'zuihou_duicuo', 'zuihou'])
     .expression(
       qc
         .selectFrom('users')
-        .innerJoin('tiku', (join) => join.on('tiku.id', '=', answer.timuId))
+        .innerJoin('tiku', (join) => join.on('tiku.id', '=', int(p.timuId)))
         .select([
           'users.id',
           'tiku.id',
           'tiku.shijuan_id',
           int(1).as('cishu'),
-          int(right).as('duici'),
-          text(answer.shijuanming).as('shijuanming'),
-          text(answer.right ? '对' : '错').as('zuihou_duicuo'),
-          text(timeText(new Date(now))).as('zuihou'),
+          int(p.duici).as('duici'),
+          text(p.shijuanming).as('shijuanming'),
+          text(p.zuihouDuicuo).as('zuihou_duicuo'),
+          text(p.zuihou).as('zuihou'),
         ])
-        .where('users.yonghuming', '=', answer.userName),
+        .where('users.yonghuming', '=', text(p.userName)),
     )
     .onConflict((oc) =>
       oc.columns(['user_id', 'timu_id']).doUpdateSet({
@@ -257,33 +335,45 @@ function countAnswer(qc: QueryCreator<Database>, answer: AnswerReport, now: numb
     .returning('user_id');
 }
 
-/** Keeps one judged answer of the session's student; the question must exist. */
+const answerInOne = compiledWith((db, p: AnswerParams) => {
+  const day = dayRow(sql.ref<number>('counted.user_id'), {
+    riqi: p.riqi,
+    kanguo: 0,
+    cishu: 1,
+    duici: p.duici,
+  });
+  return db
+    .with('counted', (qc) => countAnswer(qc, p))
+    .insertInto('xuexi_ri')
+    .columns(columnsOf(day))
+    .expression((eb) => eb.selectFrom('counted').select(selectList(day)))
+    .onConflict(addToDay)
+    .returning('user_id');
+});
+const countAnswerAlone = compiledWith((db, p: AnswerParams) => countAnswer(db, p));
+
+/** Keeps one judged answer of the session's student; the question must exist. On SQLite it runs in
+ *  the caller's transaction. */
 export async function recordAnswer(
   { db, dialect }: ReportDb,
   answer: AnswerReport,
   at: ReportTime,
 ): Promise<void> {
-  const day = { kanguo: 0, cishu: 1, duici: answer.right ? 1 : 0 };
+  const p = answerParams(answer, at);
   if (dialect === 'postgres') {
-    const dayFigures = dayRow(sql.ref<number>('counted.user_id'), at.day, day);
-    const written = await db
-      .with('counted', (qc) => countAnswer(qc, answer, at.now))
-      .insertInto('xuexi_ri')
-      .columns(columnsOf(dayFigures))
-      .expression((eb) => eb.selectFrom('counted').select(selectList(dayFigures)))
-      .onConflict(addToDay)
-      .returning('user_id')
-      .executeTakeFirst();
+    const [written] = await answerInOne(db, dialect, p);
     if (!written) await refuseAnswer(db, answer);
     return;
   }
-  const counted = await countAnswer(db, answer, at.now).executeTakeFirst();
-  if (!counted) await refuseAnswer(db, answer);
-  await db
-    .insertInto('xuexi_ri')
-    .values(dayRow(int(counted!.user_id), at.day, day))
-    .onConflict(addToDay)
-    .execute();
+  const [counted] = await countAnswerAlone(db, dialect, p);
+  if (!counted) return refuseAnswer(db, answer);
+  await addToDayOf(db, dialect, {
+    riqi: p.riqi,
+    kanguo: 0,
+    cishu: 1,
+    duici: p.duici,
+    userId: counted.user_id,
+  });
 }
 
 async function refuseAnswer(db: Db, answer: AnswerReport): Promise<never> {
