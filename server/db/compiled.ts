@@ -27,7 +27,8 @@ class Slot {
  * A query with parameters, built and compiled once per dialect and then only executed with the
  * values put in place. `build` gets a stand-in for each named parameter: it must pass them as
  * bound values (never into the SQL text) and build the same query whatever the values are.
- * Cached per dialect, not per database object: every transaction is a database object of its own.
+ * Cached per dialect, not per database object (every transaction is a database object of its own):
+ * the service's databases compile alike, with no plugins.
  */
 export function compiledWith<P extends object, R>(build: (db: Kysely<Database>, p: P) => Compilable<R>) {
   const compiled = new Map<Dialect, { query: CompiledQuery<R>; slots: (keyof P | null)[] }>();
