@@ -13,6 +13,7 @@ import pg from 'pg';
 import { build } from '../server/app.ts';
 import { SESSION_COOKIE, storeSession } from '../server/auth/sessions.ts';
 import { dayIn } from '../server/db/day.ts';
+import { withStatementScope } from '../server/db/watch.ts';
 import { DEFAULT_TIME_ZONE } from '../server/api/student-services.ts';
 
 export const PROGRESS = {
@@ -26,6 +27,8 @@ export const PROGRESS = {
   queryGoalMs: 50,
   reportGoalMs: 2,
   loadSeconds: 60,
+  /** Seconds of reports sent before the timed ones, untimed: the first requests compile the code. */
+  warmUpSeconds: 10,
 } as const;
 
 export interface ProgressFigures {
@@ -34,6 +37,10 @@ export interface ProgressFigures {
   reportP99Ms: number;
   reportMedianMs: number;
   reports: number;
+  /** Statements the service sent to the database per report (BEGIN and COMMIT not included). */
+  statementsPerReport: number;
+  /** Messages to PostgreSQL per report, BEGIN and COMMIT included (SQLite: none). */
+  roundTripsPerReport: number;
 }
 
 const quantile = (values: number[], q: number): number => {
@@ -214,13 +221,50 @@ async function fillClass(app: FastifyInstance, now: number) {
   };
 }
 
+// What the app's own fetches carry: session operations refuse requests without it.
+const APP_FETCH = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' } as const;
+
 async function timed(app: FastifyInstance, url: string, cookie: string): Promise<number> {
+  const request = { method: 'GET', url, headers: { ...APP_FETCH, cookie } } as const;
   const start = performance.now();
-  const response = await app.inject({ method: 'GET', url, headers: { cookie } });
+  const response = await app.inject(request);
   const ms = performance.now() - start;
   if (response.statusCode !== 200)
     throw new Error(`${url}: ${response.statusCode} ${response.body.slice(0, 200)}`);
   return ms;
+}
+
+/**
+ * Counts what the work given to `during` sends to the database: statements as the service's
+ * dialect sees them, and queries of PostgreSQL's client (BEGIN and COMMIT too). `stop` puts the
+ * client back as it was.
+ */
+function countStatements() {
+  let on = false;
+  const counts = { statements: 0, roundTrips: 0 };
+  const scope = { onStatement: () => void counts.statements++ };
+  const query = pg.Client.prototype.query;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    if (on) counts.roundTrips++;
+    return (query as (...a: unknown[]) => unknown).apply(this, args);
+  } as typeof query;
+  return {
+    get statements() {
+      return counts.statements;
+    },
+    get roundTrips() {
+      return counts.roundTrips;
+    },
+    async during<T>(work: () => Promise<T>): Promise<T> {
+      on = true;
+      try {
+        return await withStatementScope(scope, work);
+      } finally {
+        on = false;
+      }
+    },
+    stop: () => void (pg.Client.prototype.query = query),
+  };
 }
 
 export async function progressFigures(databaseUrl?: string): Promise<ProgressFigures> {
@@ -246,26 +290,41 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
       school.students.map(async (s) => `${SESSION_COOKIE}=${await storeSession(app.db, s.yonghuming, 'xs')}`),
     );
     const reportMs: number[] = [];
-    for (let second = 0; second < PROGRESS.loadSeconds; second++) {
-      now += 1000;
-      const round = school.students.flatMap((s, i) => {
-        const urls: string[] = [];
-        if (i % 30 === second % 30) {
-          const zhangjie = school.chapters[i % school.chapters.length]!;
-          urls.push(
-            `/App_Api/history.ashx?user_name=${s.yonghuming}&kecheng_id=${school.kecheng}&zhangjie_id=${zhangjie}&weizhi=${second * 5}&shichang=600&kanguo=30&callback=add_xuexi_jindu`,
-          );
+    const counted = countStatements();
+    let warmUpReports = 0;
+    try {
+      for (let second = -PROGRESS.warmUpSeconds; second < PROGRESS.loadSeconds; second++) {
+        now += 1000;
+        const round = school.students.flatMap((s, i) => {
+          const urls: string[] = [];
+          if (i % 30 === (second + 30) % 30) {
+            const zhangjie = school.chapters[i % school.chapters.length]!;
+            urls.push(
+              `/App_Api/history.ashx?user_name=${s.yonghuming}&kecheng_id=${school.kecheng}&zhangjie_id=${zhangjie}&weizhi=${Math.max(0, second) * 5}&shichang=600&kanguo=30&callback=add_xuexi_jindu`,
+            );
+          }
+          if (i % 10 === (second + 30) % 10) {
+            const timu = school.questions[(i + second + school.questions.length) % school.questions.length]!;
+            urls.push(
+              `/App_Api/cuoti.ashx?yonghuming=${s.yonghuming}&timu_id=${timu}&shijuanming=B1&duicuo=${encodeURIComponent(second % 3 ? '对' : '错')}&callback=add_dati_jilu`,
+            );
+          }
+          return urls.map((url) => [url, cookies[i]!] as const);
+        });
+        // One after another: the cost of each report, without the wait behind the others in the round.
+        // The warm-up's reports are counted instead, so no counting runs while reports are timed.
+        if (second < 0) {
+          await counted.during(async () => {
+            for (const [url, cookie] of round) await timed(app, url, cookie);
+          });
+          warmUpReports += round.length;
+        } else {
+          counted.stop();
+          for (const [url, cookie] of round) reportMs.push(await timed(app, url, cookie));
         }
-        if (i % 10 === second % 10) {
-          const timu = school.questions[(i + second) % school.questions.length]!;
-          urls.push(
-            `/App_Api/cuoti.ashx?yonghuming=${s.yonghuming}&timu_id=${timu}&shijuanming=B1&duicuo=${encodeURIComponent(second % 3 ? '对' : '错')}&callback=add_dati_jilu`,
-          );
-        }
-        return urls.map((url) => [url, cookies[i]!] as const);
-      });
-      // One after another: the cost of each report, without the wait behind the others in the round.
-      for (const [url, cookie] of round) reportMs.push(await timed(app, url, cookie));
+      }
+    } finally {
+      counted.stop();
     }
     return {
       queryP99Ms: quantile(queryMs, 0.99),
@@ -273,6 +332,8 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
       reportP99Ms: quantile(reportMs, 0.99),
       reportMedianMs: quantile(reportMs, 0.5),
       reports: reportMs.length,
+      statementsPerReport: Number((counted.statements / warmUpReports).toFixed(2)),
+      roundTripsPerReport: Number((counted.roundTrips / warmUpReports).toFixed(2)),
     };
   } finally {
     await app.close();

@@ -239,6 +239,36 @@ describe.each(BACKENDS)('learning reports and figures on $backend.name', ({ back
       await ok(watch(s, { weizhi: 69, shichang: 100, kanguo: 39 }));
     });
 
+    it('credits watching to the margin past now and from a week back at the earliest', async () => {
+      const s = await school();
+      const SEC = 1000;
+      // [credited until before the report (ms before now), kanguo, credited until after (ms before now), or refused]
+      const cases: [number, number, number | 'refused'][] = [
+        [0, 10, -10 * SEC], // ends exactly at the margin
+        [0, 11, 'refused'],
+        [60 * SEC, 30, 30 * SEC], // laid end to end after the last credit
+        [30 * DAY_MS, 30, 7 * DAY_MS - 30 * SEC], // long away: credited from a week back, not a month
+      ];
+      await ok(watch(s, { weizhi: 1, shichang: 100, kanguo: 1 }));
+      const clock = () =>
+        service.db.selectFrom('xuexi_shizhong').select('kanguo_dao').where('user_id', '=', s.lin);
+      for (const [before, kanguo, after] of cases) {
+        now += DAY_MS;
+        const kanguo_dao = String(now - before);
+        await service.db
+          .updateTable('xuexi_shizhong')
+          .set({ kanguo_dao })
+          .where('user_id', '=', s.lin)
+          .execute();
+        const got = await watch(s, { weizhi: 2, shichang: 100, kanguo });
+        const case_ = `${before} ms before, ${kanguo} s`;
+        expect(got.status, case_).toBe(after === 'refused' ? 400 : 200);
+        expect((await clock().executeTakeFirstOrThrow()).kanguo_dao, case_).toBe(
+          after === 'refused' ? kanguo_dao : String(now - after),
+        );
+      }
+    });
+
     it('takes reports queued offline, sent together later, once each', async () => {
       const s = await school();
       await ok(watch(s, { weizhi: 5, shichang: 100, kanguo: 5 }));
