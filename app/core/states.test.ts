@@ -170,7 +170,8 @@ describe('PagedList with states', () => {
     expect(skeletons()).toBe(0);
     fake.http.last().respond({ networkError: true });
     await settle();
-    expect(container.querySelectorAll('.course')).toHaveLength(10);
+    // The tap showed the next page from the last answer at once; the failure keeps it.
+    expect(container.querySelectorAll('.course')).toHaveLength(20);
     expect(offlineNotes()).toEqual([OFFLINE_TEXT]);
   });
 
