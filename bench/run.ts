@@ -13,13 +13,13 @@ import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
 const GOALS = {
-  warmMs: 700,
-  coldMs: 1300,
-  layoutShift: 0.05,
+  warmMs: 500,
+  coldMs: 1200,
+  layoutShift: 0.01,
   scriptBytes: 30 * 1024,
   styleBytes: 10 * 1024,
-  hotRatio: 0.5,
-  searchRatio: 0.25,
+  hotRatio: 0.7,
+  searchRatio: 0.35,
 };
 
 const distDir = resolve(import.meta.dirname, '../dist');
@@ -44,6 +44,8 @@ function sayFigure({
 }
 
 const verdict = (ok: boolean): string => (ok ? 'meets' : 'MISSES');
+/** A figure over its goal: below 1 is within a "lower is better" goal, above 1 within a "higher". */
+const ratio = (value: number, goal: number): string => `${(value / goal).toFixed(2)} of the goal`;
 
 async function withService<T>(
   databaseUrl: string | undefined,
@@ -102,6 +104,8 @@ await withService(undefined, async (baseUrl) => {
   const startup = await startupFigures(baseUrl);
   const warm = median(startup.warm.map((r) => r.firstEntryMs));
   const cold = median(startup.cold.map((r) => r.firstEntryMs));
+  const warmHot = median(startup.warm.map((r) => r.firstHotMs));
+  const coldHot = median(startup.cold.map((r) => r.firstHotMs));
   const shiftCold = median(startup.cold.map((r) => r.layoutShift));
   const shiftWarm = median(startup.warm.map((r) => r.layoutShift));
   const script = median(startup.cold.map((r) => r.transferred.script));
@@ -113,10 +117,16 @@ await withService(undefined, async (baseUrl) => {
   say('|---|---|---|---|');
   const runs = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
   say(
-    `| warm start → first home entry | ${warm} ms | ${runs(startup.warm.map((r) => r.firstEntryMs))} | ≤ ${GOALS.warmMs} ms (${verdict(warm <= GOALS.warmMs)}) |`,
+    `| warm start → first hot-course entry | ${warmHot} ms | ${runs(startup.warm.map((r) => r.firstHotMs))} | ≤ ${GOALS.warmMs} ms (${verdict(warmHot <= GOALS.warmMs)}, ${ratio(warmHot, GOALS.warmMs)}) |`,
   );
   say(
-    `| cold start → first home entry | ${cold} ms | ${runs(startup.cold.map((r) => r.firstEntryMs))} | ≤ ${GOALS.coldMs} ms (${verdict(cold <= GOALS.coldMs)}) |`,
+    `| cold start → first hot-course entry | ${coldHot} ms | ${runs(startup.cold.map((r) => r.firstHotMs))} | ≤ ${GOALS.coldMs} ms (${verdict(coldHot <= GOALS.coldMs)}, ${ratio(coldHot, GOALS.coldMs)}) |`,
+  );
+  say(
+    `| warm start → first home entry (banner slide or list entry) | ${warm} ms | ${runs(startup.warm.map((r) => r.firstEntryMs))} | |`,
+  );
+  say(
+    `| cold start → first home entry (banner slide or list entry) | ${cold} ms | ${runs(startup.cold.map((r) => r.firstEntryMs))} | |`,
   );
   say(
     `| layout shift, cold | ${shiftCold.toFixed(3)} | ${runs(

@@ -20,7 +20,10 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 4000;
 
 export interface StartupRun {
+  /** The first banner slide or list entry on screen. */
   firstEntryMs: number;
+  /** The first hot-course entry on screen. */
+  firstHotMs: number;
   layoutShift: number;
   /** Compressed body bytes by resource type, and their response headers (cold runs). */
   transferred: { script: number; stylesheet: number; headers: number };
@@ -76,27 +79,36 @@ function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
   return totals;
 }
 
-/** Milliseconds from navigation to the first entry of a home list laid out on screen. */
-async function firstEntry(page: Page): Promise<number> {
+/**
+ * Milliseconds from navigation to the first frame in which an element matching `selector` has a
+ * box inside the home window while that window is the one on top at the middle of the screen.
+ */
+async function firstOnScreen(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
-      // The home window is hidden until its screen has started; only then is anything on screen.
-      const frame = [...document.querySelectorAll('iframe')].find(
-        (f) =>
-          f.contentWindow?.location.pathname.endsWith('/catalogue/index.html') &&
-          f.dataset['windowState'] === 'shown',
-      );
-      const entry = frame?.contentDocument?.querySelector(
-        '#banner .carousel-slide, #remen > *, #mingshi > *, #mingxing > *',
-      );
-      const box = entry?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? performance.now() : false;
+    (wanted) => {
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (!(middle instanceof HTMLIFrameElement)) return false;
+      if (!middle.contentWindow?.location.pathname.endsWith('/catalogue/index.html')) return false;
+      const frame = middle.getBoundingClientRect();
+      for (const entry of middle.contentDocument?.querySelectorAll(wanted) ?? []) {
+        const box = entry.getBoundingClientRect();
+        if (box.width <= 0 || box.height <= 0) continue;
+        // Inside the window: the entry's box (in the frame's viewport) overlaps the frame's.
+        if (box.bottom > 0 && box.right > 0 && box.top < frame.height && box.left < frame.width)
+          return performance.now();
+      }
+      return false;
     },
-    undefined,
+    selector,
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
 }
+
+/** A banner slide or an entry of any home list (never a skeleton row). */
+const ANY_ENTRY = '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
+/** An entry of the hot-course list. */
+const HOT_ENTRY = '#remen > :not(.skeleton)';
 
 /** The layout shift of the shell page and of the home screen's window (hidden preloaded windows
  *  are not on screen, so their shifts are not seen). */
@@ -115,9 +127,17 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
   const cdp = await throttle(page);
   const transferred = countTransfers(cdp);
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const firstEntryMs = await firstEntry(page);
+  const [firstEntryMs, firstHotMs] = await Promise.all([
+    firstOnScreen(page, ANY_ENTRY),
+    firstOnScreen(page, HOT_ENTRY),
+  ]);
   await page.waitForTimeout(SETTLE_MS);
-  const run = { firstEntryMs: Math.round(firstEntryMs), layoutShift: await layoutShift(page), transferred };
+  const run = {
+    firstEntryMs: Math.round(firstEntryMs),
+    firstHotMs: Math.round(firstHotMs),
+    layoutShift: await layoutShift(page),
+    transferred,
+  };
   await page.close();
   return run;
 }
