@@ -9,6 +9,7 @@ import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
+import { lighthouseFigures } from './lighthouse.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
@@ -18,6 +19,9 @@ const GOALS = {
   layoutShift: 0.01,
   scriptBytes: 30 * 1024,
   styleBytes: 10 * 1024,
+  lighthousePerformance: 95,
+  lighthouseCls: 0.05,
+  lighthouseAccessibility: 100,
   hotRatio: 0.7,
   searchRatio: 0.35,
 };
@@ -155,6 +159,18 @@ await withService(undefined, async (baseUrl) => {
   say(
     `| their response headers (CSP and the rest, not counted above) | ${(headers / 1024).toFixed(1)} KB | | |`,
   );
+  say();
+
+  const lighthouse = await lighthouseFigures(baseUrl);
+  say('### Lighthouse 12 (mobile preset, simulated throttling), home screen, role and guide stored');
+  say();
+  say('| load | Performance | CLS | Accessibility | FCP | LCP | TBT |');
+  say('|---|---|---|---|---|---|---|');
+  for (const [load, r] of Object.entries(lighthouse)) {
+    say(
+      `| ${load} | ${r.performance} (≥ ${GOALS.lighthousePerformance}: ${verdict(r.performance >= GOALS.lighthousePerformance)}) | ${r.cls.toFixed(3)} (≤ ${GOALS.lighthouseCls}: ${verdict(r.cls <= GOALS.lighthouseCls)}) | ${r.accessibility} (${verdict(r.accessibility >= GOALS.lighthouseAccessibility)}) | ${r.fcpMs} ms | ${r.lcpMs} ms | ${r.tbtMs} ms |`,
+    );
+  }
   say();
 
   const pages = pageWeights(distDir);
