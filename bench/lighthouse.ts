@@ -42,7 +42,12 @@ async function clearCaches(page: Page, baseUrl: string): Promise<void> {
 async function audit(page: Page, url: string): Promise<LighthouseRun> {
   const result = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility'] },
+    {
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: ['performance', 'accessibility'],
+    },
     undefined,
     page,
   );
@@ -70,7 +75,13 @@ export async function lighthouseFigures(baseUrl: string): Promise<LighthouseFigu
   if (!chromePath) throw new Error('No Chromium found (set CHROME_PATH)');
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
   });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });

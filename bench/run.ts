@@ -1,6 +1,7 @@
 // Benchmarks (not tests): each figure is printed with its goal; nothing here fails the suite.
 // Run with `npm run bench` after `npm run build`; with DATABASE_URL set the service figures are
 // also taken on that PostgreSQL (the demo data is loaded into it when it is empty).
+import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -11,6 +12,7 @@ import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { lighthouseFigures } from './lighthouse.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
+import { searchTexts, schoolSearchPath } from './search-texts.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 
 const GOALS = {
@@ -24,6 +26,7 @@ const GOALS = {
   lighthouseAccessibility: 100,
   hotRatio: 0.7,
   searchRatio: 0.35,
+  logCostPercent: 5,
 };
 
 const distDir = resolve(import.meta.dirname, '../dist');
@@ -54,57 +57,103 @@ const ratio = (value: number, goal: number): string => `${(value / goal).toFixed
 async function withService<T>(
   databaseUrl: string | undefined,
   work: (baseUrl: string) => Promise<T>,
+  { logged = false, answerTtlMs }: { logged?: boolean; answerTtlMs?: number } = {},
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-bench-'));
-  const app = await build({ dataDir, distDir, demoData: true, databaseUrl });
+  // A logged service writes its lines where they cost what they cost, but are not seen.
+  const logFd = logged ? openSync('/dev/null', 'w') : undefined;
+  const app = await build({
+    dataDir,
+    distDir,
+    demoData: true,
+    databaseUrl,
+    logger: logged,
+    logFd,
+    answerTtlMs,
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return await work(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   } finally {
     await app.close();
+    if (logFd !== undefined) closeSync(logFd);
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The operations measured: the home hot courses and a school search as the search screen sends it. */
-const OPERATIONS: [name: string, path: string][] = [
-  ['hot courses (tuijian_remen)', '/App_Api/kecheng.ashx?callback=tuijian_remen'],
-  [
-    'school search (query_kecheng_xuexiao, "会计")',
-    `/App_Api/kecheng.ashx?xuexiao_id=1&xuefei=&query_str=${encodeURIComponent('会计')}&orderby=&callback=query_kecheng_xuexiaozuixin`,
-  ],
-];
+type OperationFigure = ThroughputFigure & { goal: number | null };
 
-function reportThroughput(database: string, figures: ThroughputFigure[]): void {
+const HOT_PATH = '/App_Api/kecheng.ashx?callback=tuijian_remen';
+
+/**
+ * The operations measured, with their goals: the home hot courses; the school search as the
+ * search screen sends it over 1,000 texts in turn, on a second service on the same database that
+ * keeps no answer (so every request runs the search, as for a text nobody asked for lately); and
+ * the search for one repeated text, a kept answer.
+ */
+async function measureOperations(
+  baseUrl: string,
+  databaseUrl: string | undefined,
+): Promise<OperationFigure[]> {
+  const texts = await searchTexts(baseUrl);
+  const figures: OperationFigure[] = [];
+  const measure = async (name: string, urls: string[], goal: number | null) =>
+    figures.push({ ...(await throughputFigure(name, urls)), goal });
+  await measure('hot courses (tuijian_remen)', [baseUrl + HOT_PATH], GOALS.hotRatio);
+  await withService(
+    databaseUrl,
+    (freshUrl) =>
+      measure(
+        `school search (query_kecheng_xuexiao), ${texts.length} texts in turn, none kept`,
+        texts.map((t) => freshUrl + schoolSearchPath(t)),
+        GOALS.searchRatio,
+      ),
+    { answerTtlMs: 0 },
+  );
+  await measure(
+    'school search, one repeated text ("会计", a kept answer)',
+    [baseUrl + schoolSearchPath('会计')],
+    null,
+  );
+  return figures;
+}
+
+function reportThroughput(database: string, figures: OperationFigure[]): void {
   say(
     `### Service throughput, ${database} (${figures[0]?.generator}, ${LOAD.rounds} alternated rounds of ${LOAD.seconds} s)`,
   );
   say();
   say('| operation | service req/s | bare req/s | ratio (median) | goal | service p99 | bare p99 |');
   say('|---|---|---|---|---|---|---|');
-  for (const [i, f] of figures.entries()) {
-    const goal = i === 0 ? GOALS.hotRatio : GOALS.searchRatio;
+  for (const f of figures) {
+    const goal = f.goal === null ? '' : `≥ ${f.goal} (${verdict(f.ratio >= f.goal)})`;
     say(
-      `| ${f.name} | ${f.service.requestsPerSecond} | ${f.bare.requestsPerSecond} | ${f.ratio.toFixed(2)} | ≥ ${goal} (${verdict(f.ratio >= goal)}) | ${f.service.p99Ms.toFixed(2)} ms | ${f.bare.p99Ms.toFixed(2)} ms |`,
+      `| ${f.name} | ${f.service.requestsPerSecond} | ${f.bare.requestsPerSecond} | ${f.ratio.toFixed(2)} | ${goal} | ${f.service.p99Ms.toFixed(2)} ms | ${f.bare.p99Ms.toFixed(2)} ms |`,
     );
   }
   say();
 }
 
-// Other work on the machine skews every figure; the load is printed so a run can be judged.
-const load = (): string =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ');
+/**
+ * What the request log costs: hot courses on this service (no log) against a second one writing
+ * its log line per request, each measured against the same bare server.
+ */
+async function requestLogFigure(baseUrl: string): Promise<void> {
+  const quiet = await throughputFigure('hot courses, no log', [baseUrl + HOT_PATH]);
+  const logged = await withService(
+    undefined,
+    (loggedUrl) => throughputFigure('hot courses, request log on', [loggedUrl + HOT_PATH]),
+    { logged: true },
+  );
+  const cost = 1 - logged.ratio / quiet.ratio;
+  say(
+    `Request log (one line per request, written in batches): ${logged.service.requestsPerSecond} req/s with it, ${quiet.service.requestsPerSecond} without (ratios to bare ${logged.ratio.toFixed(2)} / ${quiet.ratio.toFixed(2)}): costs ${(cost * 100).toFixed(1)} % of throughput (goal < ${GOALS.logCostPercent} %: ${verdict(cost * 100 < GOALS.logCostPercent)}); p99 ${logged.service.p99Ms.toFixed(2)} / ${quiet.service.p99Ms.toFixed(2)} ms.`,
+  );
+  say();
+}
 
-say(`## Bench run ${new Date().toISOString()}`);
-say();
-say(
-  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
-);
-say();
-
-await withService(undefined, async (baseUrl) => {
+/** Start-up in the browser, Lighthouse, and the module graph's weights. */
+async function startupSection(baseUrl: string): Promise<void> {
   const startup = await startupFigures(baseUrl);
   const warm = median(startup.warm.map((r) => r.firstEntryMs));
   const cold = median(startup.cold.map((r) => r.firstEntryMs));
@@ -180,22 +229,40 @@ await withService(undefined, async (baseUrl) => {
     `Module graph: ${pages.length} pages; the heaviest at start ${heaviest.map((p) => `${p.page} ${(p.scriptGzip / 1024).toFixed(1)} KB`).join(', ')} (gzip); pages loading the sanitizer at start: ${withSanitizer.length ? withSanitizer.join(', ') : 'none'}.`,
   );
   say();
+}
 
-  const figures: ThroughputFigure[] = [];
-  for (const [name, path] of OPERATIONS) figures.push(await throughputFigure(name, baseUrl + path));
-  reportThroughput('SQLite', figures);
-  say();
+/** `BENCH_ONLY=startup,service` runs only those parts (startup, service, course, download). */
+const only = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
+const wanted = (part: string): boolean => !only || only.includes(part);
 
-  for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
+// Other work on the machine skews every figure; the load is printed so a run can be judged.
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+
+say(`## Bench run ${new Date().toISOString()}`);
+say();
+say(
+  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
+);
+say();
+
+await withService(undefined, async (baseUrl) => {
+  if (wanted('startup')) await startupSection(baseUrl);
+  if (wanted('service')) {
+    reportThroughput('SQLite', await measureOperations(baseUrl, undefined));
+    await requestLogFigure(baseUrl);
+    say();
+  }
+  if (wanted('course')) for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
 });
 
-sayFigure(await downloadFigure());
+if (wanted('download')) sayFigure(await downloadFigure());
 
-if (process.env.DATABASE_URL) {
+if (wanted('service') && process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {
-    const figures: ThroughputFigure[] = [];
-    for (const [name, path] of OPERATIONS) figures.push(await throughputFigure(name, baseUrl + path));
-    reportThroughput('PostgreSQL', figures);
+    reportThroughput('PostgreSQL', await measureOperations(baseUrl, process.env.DATABASE_URL));
   });
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');

@@ -106,7 +106,8 @@ async function firstOnScreen(page: Page, selector: string): Promise<number> {
 }
 
 /** A banner slide or an entry of any home list (never a skeleton row). */
-const ANY_ENTRY = '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
+const ANY_ENTRY =
+  '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
 /** An entry of the hot-course list. */
 const HOT_ENTRY = '#remen > :not(.skeleton)';
 

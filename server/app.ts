@@ -13,6 +13,7 @@ import type { Database } from './db/schema.ts';
 import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
+import { LogBuffer } from './log-buffer.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
 import { studentServicesPlugin } from './api/student-services.ts';
@@ -32,6 +33,8 @@ export interface AppOptions {
    *  media from them. */
   mediaOrigins?: readonly string[] | undefined;
   logger?: boolean;
+  /** Where the log goes: a file descriptor (default 1, standard output). */
+  logFd?: number;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
@@ -75,8 +78,9 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
 
+  const logBuffer = opts.logger ? new LogBuffer(opts.logFd) : undefined;
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, logBuffer),
     // One line per request, written when it is answered (see logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
@@ -86,7 +90,9 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbDialect', dialect);
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
-  if (opts.logger) logRequests(app);
+  // Last of all, so the lines about closing are written too.
+  if (logBuffer) app.addHook('onClose', async () => logBuffer.close());
+  if (opts.logger) logRequests(app, logBuffer);
   securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);
