@@ -10,6 +10,7 @@ import { build } from '../server/app.ts';
 import { pageWeights } from './bundle.ts';
 import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
+import { HEAP_ROUNDS, heapFigure } from './heap.ts';
 import { lighthouseFigures } from './lighthouse.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { searchTexts, schoolSearchPath } from './search-texts.ts';
@@ -27,6 +28,7 @@ const GOALS = {
   hotRatio: 0.7,
   searchRatio: 0.35,
   logCostPercent: 5,
+  heapGrowth: 0.1,
 };
 
 const distDir = resolve(import.meta.dirname, '../dist');
@@ -231,7 +233,7 @@ async function startupSection(baseUrl: string): Promise<void> {
   say();
 }
 
-/** `BENCH_ONLY=startup,service` runs only those parts (startup, service, course, download). */
+/** `BENCH_ONLY=startup,service` runs only those parts (startup, service, heap, course, download). */
 const only = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
 const wanted = (part: string): boolean => !only || only.includes(part);
 
@@ -253,6 +255,13 @@ await withService(undefined, async (baseUrl) => {
   if (wanted('service')) {
     reportThroughput('SQLite', await measureOperations(baseUrl, undefined));
     await requestLogFigure(baseUrl);
+    say();
+  }
+  if (wanted('heap')) {
+    const heap = await heapFigure(baseUrl);
+    say(
+      `Heap over ${HEAP_ROUNDS.total} window opens and closes: ${(heap.afterWarmUpBytes / 2 ** 20).toFixed(1)} MB after the first ${HEAP_ROUNDS.warmUp}, ${(heap.endBytes / 2 ** 20).toFixed(1)} MB at the end: ratio ${heap.ratio.toFixed(3)} (goal ≤ ${1 + GOALS.heapGrowth}: ${verdict(heap.ratio <= 1 + GOALS.heapGrowth)}); ${heap.framesAtEnd} windows left (home and the preloaded ones).`,
+    );
     say();
   }
   if (wanted('course')) for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
