@@ -1,6 +1,6 @@
 // Build steps after Vite has written dist/: the shell page starts the first screen's window itself,
 // then every file worth it gets its compressed copies.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { precompressFolder } from './precompress.ts';
@@ -68,6 +68,25 @@ export function startFirstWindow(
   writeFileSync(shellPath, shell);
 }
 
+const UNTIL_STYLED = '<style>html{visibility:hidden}</style>';
+
+/**
+ * Every screen page is invisible until its stylesheets have come (screen.css makes it visible
+ * again): a frame may paint before them, and that unstyled first paint would count as the whole
+ * page shifting once they arrive.
+ */
+export function hideUntilStyled(distDir: string): void {
+  for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
+    const path = join(entry.parentPath, entry.name);
+    if (path === join(distDir, 'index.html')) continue; // the shell's own style is inline
+    const page = readFileSync(path, 'utf8');
+    const link = page.indexOf('<link rel="stylesheet"');
+    if (link < 0 || page.includes(UNTIL_STYLED)) continue;
+    writeFileSync(path, page.slice(0, link) + UNTIL_STYLED + '\n    ' + page.slice(link));
+  }
+}
+
 /** The Vite plugin: runs once the bundle is written. */
 export function postBuild(opts: {
   firstWindow: { page: string; id: string; address: string };
@@ -83,6 +102,7 @@ export function postBuild(opts: {
     closeBundle() {
       preloadFirstScreen(outDir, opts.firstWindow.page);
       startFirstWindow(outDir, opts.firstWindow, opts.settingsAddress);
+      hideUntilStyled(outDir);
       precompressFolder(outDir);
     },
   };
