@@ -137,19 +137,19 @@ function reportThroughput(database: string, figures: OperationFigure[]): void {
 }
 
 /**
- * What the request log costs: hot courses on this service (no log) against a second one writing
- * its log line per request, each measured against the same bare server.
+ * What the request log costs: hot courses on a second service writing its log line per request,
+ * measured alternately against this service (no log).
  */
 async function requestLogFigure(baseUrl: string): Promise<void> {
-  const quiet = await throughputFigure('hot courses, no log', [baseUrl + HOT_PATH]);
-  const logged = await withService(
+  const figure = await withService(
     undefined,
-    (loggedUrl) => throughputFigure('hot courses, request log on', [loggedUrl + HOT_PATH]),
+    (loggedUrl) =>
+      throughputFigure('hot courses, request log on', [loggedUrl + HOT_PATH], baseUrl + HOT_PATH),
     { logged: true },
   );
-  const cost = 1 - logged.ratio / quiet.ratio;
+  const cost = (1 - figure.ratio) * 100;
   say(
-    `Request log (one line per request, written in batches): ${logged.service.requestsPerSecond} req/s with it, ${quiet.service.requestsPerSecond} without (ratios to bare ${logged.ratio.toFixed(2)} / ${quiet.ratio.toFixed(2)}): costs ${(cost * 100).toFixed(1)} % of throughput (goal < ${GOALS.logCostPercent} %: ${verdict(cost * 100 < GOALS.logCostPercent)}); p99 ${logged.service.p99Ms.toFixed(2)} / ${quiet.service.p99Ms.toFixed(2)} ms.`,
+    `Request log (one line per request, written in batches): hot courses at ${figure.service.requestsPerSecond} req/s with it against ${figure.bare.requestsPerSecond} without, alternated (median ratio ${figure.ratio.toFixed(2)}): costs ${cost.toFixed(1)} % of throughput (goal < ${GOALS.logCostPercent} %: ${verdict(cost < GOALS.logCostPercent)}); p99 ${figure.service.p99Ms.toFixed(2)} / ${figure.bare.p99Ms.toFixed(2)} ms.`,
   );
   say();
 }

@@ -149,11 +149,13 @@ async function load(
 export async function throughputFigure(
   name: string,
   serviceUrls: readonly string[],
+  /** Instead of the bare server, another service to measure against. */
+  referenceUrl?: string,
 ): Promise<ThroughputFigure> {
   const serviceUrl = serviceUrls[0]!;
   const answer = await sample(serviceUrl);
   if (answer.status !== 200) throw new Error(`${serviceUrl} answered ${answer.status}`);
-  const bare = await bareServer(answer);
+  const bare = referenceUrl ? { url: referenceUrl, server: null } : await bareServer(answer);
   try {
     // Warm both up (JIT, the service's kept answers), then alternate.
     await load(serviceUrls, 1);
@@ -175,6 +177,6 @@ export async function throughputFigure(
     });
     return { name, generator, service: pick(services), bare: pick(bares), ratio: median(ratios) };
   } finally {
-    bare.server.close();
+    bare.server?.close();
   }
 }
