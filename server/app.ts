@@ -14,7 +14,7 @@ import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
 import { LogBuffer } from './log-buffer.ts';
-import { loggerOptions, logRequests } from './logging.ts';
+import { lazyChildLogger, loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
 import { studentServicesPlugin } from './api/student-services.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -83,6 +83,8 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger ?? false, logBuffer),
     // One line per request, written when it is answered (see logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    // Without a log every request shares the no-op logger; with one, a request's own is made lazily.
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     routerOptions: { maxParamLength: 200 },
     trustProxy: opts.trustProxy ?? false,
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { build } from './app.ts';
 import { LogBuffer } from './log-buffer.ts';
+import { lazyChildLogger } from './logging.ts';
 
 function buffer() {
   const written: string[] = [];
@@ -73,5 +74,28 @@ describe("the service's request log", () => {
       closeSync(logFd);
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a request's logger", () => {
+  it('is made only when the request logs, and then carries its bindings', () => {
+    const lines: unknown[][] = [];
+    const made: unknown[] = [];
+    const parent = {
+      child(bindings: unknown) {
+        made.push(bindings);
+        return { ...parent, level: 'info', info: (...args: unknown[]) => lines.push([bindings, ...args]) };
+      },
+    } as unknown as Parameters<typeof lazyChildLogger>[0];
+    const log = lazyChildLogger(parent, { reqId: 'req-7' }, {});
+    expect(made).toEqual([]);
+    log.info({ n: 1 }, 'one');
+    log.info('two');
+    expect(made).toEqual([{ reqId: 'req-7' }]);
+    expect(lines).toEqual([
+      [{ reqId: 'req-7' }, { n: 1 }, 'one'],
+      [{ reqId: 'req-7' }, 'two'],
+    ]);
+    expect(log.level).toBe('info');
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { hostname } from 'node:os';
 import type { LogBuffer } from './log-buffer.ts';
 
@@ -84,4 +84,73 @@ export function logRequests(app: FastifyInstance, buffer?: LogBuffer): void {
     }
     done();
   });
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogMethod = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made only when the request logs something: the service's own request line
+ * goes to the buffer directly, so most requests never need one, and making a child logger for
+ * every request cost more than the line itself. Its lines carry the request id as before.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts);
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.real.fatal as LogMethod)(...args);
+  }
+
+  error(...args: unknown[]): void {
+    (this.real.error as LogMethod)(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    (this.real.warn as LogMethod)(...args);
+  }
+
+  info(...args: unknown[]): void {
+    (this.real.info as LogMethod)(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    (this.real.debug as LogMethod)(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    (this.real.trace as LogMethod)(...args);
+  }
+
+  silent(): void {}
+}
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 }
