@@ -4,7 +4,7 @@
 // page is idle, so their pages and requests follow the home lists' and making them (each a page
 // with its own scripts on the same main thread) does not hold up showing the home lists.
 import { launchCheck, takeOverBackKey } from '../core/launch.ts';
-import { load_foot, openLaunchLink, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
+import { load_foot, mountFoot, openLaunchLink, tiaozhuan_noParam, tiaozhuanByandroid } from '../core/nav.ts';
 import { startScreen } from '../core/screen.ts';
 import { setParam } from '../core/store.ts';
 import { platform } from '../platform/index.ts';
@@ -13,7 +13,10 @@ import { HOOKS } from './home-render.ts';
 
 void startScreen(() => {
   if (!launchCheck()) return;
-  whenIdleAfter(startHomeLists(), load_foot);
+  const listsSettled = startHomeLists();
+  // The tab bar shows at once; only the windows behind it wait (a tab tapped before makes its own).
+  mountFoot();
+  whenIdleAfter(listsSettled, load_foot);
   // Screens opened from here start without a chosen category.
   setParam('fenlei', '');
   bindTaps();
