@@ -23,6 +23,11 @@ describe('log buffer', () => {
     expect(written.length).toBeLessThan(10);
     log.close();
     expect(written.join('')).toBe(Array.from({ length: 100 }, (_, i) => line(i)).join(''));
+    // The logger's flush hands a callback, called once the lines are out.
+    log.write('flushed\n');
+    let called = false;
+    log.flush(() => (called = written.at(-1) === 'flushed\n'));
+    expect(called).toBe(true);
     // After closing, a line goes out at once.
     log.write('last\n');
     expect(written.at(-1)).toBe('last\n');

@@ -29,18 +29,21 @@ export class LogBuffer {
     else this.timer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS).unref();
   }
 
-  flush(): void {
+  /** Writes what has gathered; `done` (the logger's flush callback) is called once it is out. */
+  flush(done?: () => void): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.lines.length === 0) return;
-    const text = this.lines.join('');
-    this.lines = [];
-    this.bytes = 0;
-    try {
-      this.writeOut(this.fd, text);
-    } catch {
-      // Standard output closed or full beyond retry: nothing better can be done with log lines.
+    if (this.lines.length > 0) {
+      const text = this.lines.join('');
+      this.lines = [];
+      this.bytes = 0;
+      try {
+        this.writeOut(this.fd, text);
+      } catch {
+        // Standard output closed or full beyond retry: nothing better can be done with log lines.
+      }
     }
+    done?.();
   }
 
   /** Writes what is left; later lines (the service's last words) are written at once. */
