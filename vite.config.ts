@@ -23,7 +23,10 @@ export default defineConfig({
   publicDir: resolve(appRoot, 'public'),
   base: '/',
   plugins: [
-    postBuild({ firstScreen: 'catalogue/index.html' }),
+    postBuild({
+      firstWindow: { page: 'catalogue/index.html', id: 'index', address: 'index' },
+      settingsAddress: '/config.json',
+    }),
     // The app starts offline: /sw.js precaches this build's files.
     serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
   ],

@@ -1,7 +1,9 @@
 // A small HTTP load generator for when wrk is not installed: keep-alive connections each sending
 // one GET after another for a number of seconds. Runs in its own process (the bench starts it),
 // so it never competes with the server for the same event loop. Prints {requestsPerSecond, p99Ms}.
-//   node bench/load-generator.mjs <url> <connections> <seconds>
+//   node bench/load-generator.mjs <url | @file of URLs, one a line> <connections> <seconds>
+// With a file, requests take its addresses in turn (one counter for all connections).
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 
 const [url, connectionsText = '32', secondsText = '5'] = process.argv.slice(2);
@@ -9,6 +11,8 @@ if (!url) {
   console.error('usage: node bench/load-generator.mjs <url> [connections] [seconds]');
   process.exit(2);
 }
+const urls = url.startsWith('@') ? readFileSync(url.slice(1), 'utf8').split('\n').filter(Boolean) : [url];
+let next = 0;
 const connections = Number(connectionsText);
 const until = performance.now() + Number(secondsText) * 1000;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
@@ -17,7 +21,8 @@ const latencies = [];
 function once() {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const req = request(url, { agent }, (response) => {
+    const target = urls[next++ % urls.length];
+    const req = request(target, { agent }, (response) => {
       response.on('data', () => {});
       response.on('end', () => {
         latencies.push(performance.now() - started);

@@ -1,6 +1,7 @@
 // Benchmarks (not tests): each figure is printed with its goal; nothing here fails the suite.
 // Run with `npm run bench` after `npm run build`; with DATABASE_URL set the service figures are
 // also taken on that PostgreSQL (the demo data is loaded into it when it is empty).
+import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -12,20 +13,26 @@ import { courseOpenFigure } from './course-open.ts';
 import { downloadFigure } from './download.ts';
 import { loginStormFigure } from './login-storm.ts';
 import { progressFigures, PROGRESS, type ProgressFigures } from './progress.ts';
+import { lighthouseFigures } from './lighthouse.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
+import { searchTexts, schoolSearchPath } from './search-texts.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
 import { reportVideo } from './video.ts';
 import { reportHeap } from './heap.ts';
 import { reportLongLists } from './long-lists.ts';
 
 const GOALS = {
-  warmMs: 700,
-  coldMs: 1300,
-  layoutShift: 0.05,
+  warmMs: 500,
+  coldMs: 1200,
+  layoutShift: 0.01,
   scriptBytes: 30 * 1024,
   styleBytes: 10 * 1024,
-  hotRatio: 0.5,
-  searchRatio: 0.25,
+  lighthousePerformance: 95,
+  lighthouseCls: 0.05,
+  lighthouseAccessibility: 100,
+  hotRatio: 0.7,
+  searchRatio: 0.35,
+  logCostPercent: 5,
   loginStormRatio: 2,
 };
 
@@ -51,64 +58,114 @@ function sayFigure({
 }
 
 const verdict = (ok: boolean): string => (ok ? 'meets' : 'MISSES');
+/** A figure over its goal: below 1 is within a "lower is better" goal, above 1 within a "higher". */
+const ratio = (value: number, goal: number): string => `${(value / goal).toFixed(2)} of the goal`;
 
 async function withService<T>(
   databaseUrl: string | undefined,
   work: (baseUrl: string) => Promise<T>,
+  { logged = false, answerTtlMs }: { logged?: boolean; answerTtlMs?: number } = {},
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-bench-'));
-  const app = await build({ dataDir, distDir, demoData: true, databaseUrl });
+  // A logged service writes its lines where they cost what they cost, but are not seen.
+  const logFd = logged ? openSync('/dev/null', 'w') : undefined;
+  const app = await build({
+    dataDir,
+    distDir,
+    demoData: true,
+    databaseUrl,
+    logger: logged,
+    logFd,
+    answerTtlMs,
+  });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return await work(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   } finally {
     await app.close();
+    if (logFd !== undefined) closeSync(logFd);
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The operations measured: the home hot courses and a school search as the search screen sends it. */
-const OPERATIONS: [name: string, path: string][] = [
-  ['hot courses (tuijian_remen)', '/App_Api/kecheng.ashx?callback=tuijian_remen'],
-  [
-    'school search (query_kecheng_xuexiao, "会计")',
-    `/App_Api/kecheng.ashx?xuexiao_id=1&xuefei=&query_str=${encodeURIComponent('会计')}&orderby=&callback=query_kecheng_xuexiaozuixin`,
-  ],
-];
+type OperationFigure = ThroughputFigure & { goal: number | null };
 
-function reportThroughput(database: string, figures: ThroughputFigure[]): void {
+const HOT_PATH = '/App_Api/kecheng.ashx?callback=tuijian_remen';
+
+/**
+ * The operations measured, with their goals: the home hot courses; the school search as the
+ * search screen sends it over 1,000 texts in turn, on a second service on the same database that
+ * keeps no answer (so every request runs the search, as for a text nobody asked for lately); and
+ * the search for one repeated text, a kept answer.
+ */
+async function measureOperations(
+  baseUrl: string,
+  databaseUrl: string | undefined,
+): Promise<OperationFigure[]> {
+  const texts = await searchTexts(baseUrl);
+  const figures: OperationFigure[] = [];
+  const measure = async (name: string, urls: string[], goal: number | null) =>
+    figures.push({ ...(await throughputFigure(name, urls)), goal });
+  await measure('hot courses (tuijian_remen)', [baseUrl + HOT_PATH], GOALS.hotRatio);
+  await withService(
+    databaseUrl,
+    (freshUrl) =>
+      measure(
+        `school search (query_kecheng_xuexiao), ${texts.length} texts in turn, none kept`,
+        texts.map((t) => freshUrl + schoolSearchPath(t)),
+        GOALS.searchRatio,
+      ),
+    { answerTtlMs: 0 },
+  );
+  await measure(
+    'school search, one repeated text ("会计", a kept answer)',
+    [baseUrl + schoolSearchPath('会计')],
+    null,
+  );
+  return figures;
+}
+
+function reportThroughput(database: string, figures: OperationFigure[]): void {
   say(
     `### Service throughput, ${database} (${figures[0]?.generator}, ${LOAD.rounds} alternated rounds of ${LOAD.seconds} s)`,
   );
   say();
   say('| operation | service req/s | bare req/s | ratio (median) | goal | service p99 | bare p99 |');
   say('|---|---|---|---|---|---|---|');
-  for (const [i, f] of figures.entries()) {
-    const goal = i === 0 ? GOALS.hotRatio : GOALS.searchRatio;
+  for (const f of figures) {
+    const goal = f.goal === null ? '' : `≥ ${f.goal} (${verdict(f.ratio >= f.goal)})`;
     say(
-      `| ${f.name} | ${f.service.requestsPerSecond} | ${f.bare.requestsPerSecond} | ${f.ratio.toFixed(2)} | ≥ ${goal} (${verdict(f.ratio >= goal)}) | ${f.service.p99Ms.toFixed(2)} ms | ${f.bare.p99Ms.toFixed(2)} ms |`,
+      `| ${f.name} | ${f.service.requestsPerSecond} | ${f.bare.requestsPerSecond} | ${f.ratio.toFixed(2)} | ${goal} | ${f.service.p99Ms.toFixed(2)} ms | ${f.bare.p99Ms.toFixed(2)} ms |`,
     );
   }
   say();
 }
 
-// Other work on the machine skews every figure; the load is printed so a run can be judged.
-const load = (): string =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' / ');
+/**
+ * What the request log costs: hot courses on a second service writing its log line per request,
+ * measured alternately against this service (no log).
+ */
+async function requestLogFigure(baseUrl: string): Promise<void> {
+  const figure = await withService(
+    undefined,
+    (loggedUrl) =>
+      throughputFigure('hot courses, request log on', [loggedUrl + HOT_PATH], baseUrl + HOT_PATH),
+    { logged: true },
+  );
+  const cost = (1 - figure.ratio) * 100;
+  say(
+    `Request log (one line per request, written in batches): hot courses at ${figure.service.requestsPerSecond} req/s with it against ${figure.bare.requestsPerSecond} without, alternated (median ratio ${figure.ratio.toFixed(2)}): costs ${cost.toFixed(1)} % of throughput (goal < ${GOALS.logCostPercent} %: ${verdict(cost < GOALS.logCostPercent)}); p99 ${figure.service.p99Ms.toFixed(2)} / ${figure.bare.p99Ms.toFixed(2)} ms.`,
+  );
+  say();
+}
 
-say(`## Bench run ${new Date().toISOString()}`);
-say();
-say(
-  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
-);
-say();
-
-await withService(undefined, async (baseUrl) => {
+/** Start-up in the browser, Lighthouse, and the module graph's weights. */
+async function startupSection(baseUrl: string): Promise<void> {
   const startup = await startupFigures(baseUrl);
   const warm = median(startup.warm.map((r) => r.firstEntryMs));
   const cold = median(startup.cold.map((r) => r.firstEntryMs));
+  const warmHot = median(startup.warm.map((r) => r.firstHotMs));
+  const coldHot = median(startup.cold.map((r) => r.firstHotMs));
   const shiftCold = median(startup.cold.map((r) => r.layoutShift));
   const shiftWarm = median(startup.warm.map((r) => r.layoutShift));
   const script = median(startup.cold.map((r) => r.transferred.script));
@@ -120,10 +177,16 @@ await withService(undefined, async (baseUrl) => {
   say('|---|---|---|---|');
   const runs = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
   say(
-    `| warm start → first home entry | ${warm} ms | ${runs(startup.warm.map((r) => r.firstEntryMs))} | ≤ ${GOALS.warmMs} ms (${verdict(warm <= GOALS.warmMs)}) |`,
+    `| warm start → first hot-course entry | ${warmHot} ms | ${runs(startup.warm.map((r) => r.firstHotMs))} | ≤ ${GOALS.warmMs} ms (${verdict(warmHot <= GOALS.warmMs)}, ${ratio(warmHot, GOALS.warmMs)}) |`,
   );
   say(
-    `| cold start → first home entry | ${cold} ms | ${runs(startup.cold.map((r) => r.firstEntryMs))} | ≤ ${GOALS.coldMs} ms (${verdict(cold <= GOALS.coldMs)}) |`,
+    `| cold start → first hot-course entry | ${coldHot} ms | ${runs(startup.cold.map((r) => r.firstHotMs))} | ≤ ${GOALS.coldMs} ms (${verdict(coldHot <= GOALS.coldMs)}, ${ratio(coldHot, GOALS.coldMs)}) |`,
+  );
+  say(
+    `| warm start → first home entry (banner slide or list entry) | ${warm} ms | ${runs(startup.warm.map((r) => r.firstEntryMs))} | |`,
+  );
+  say(
+    `| cold start → first home entry (banner slide or list entry) | ${cold} ms | ${runs(startup.cold.map((r) => r.firstEntryMs))} | |`,
   );
   say(
     `| layout shift, cold | ${shiftCold.toFixed(3)} | ${runs(
@@ -154,6 +217,18 @@ await withService(undefined, async (baseUrl) => {
   );
   say();
 
+  const lighthouse = await lighthouseFigures(baseUrl);
+  say('### Lighthouse 12 (mobile preset, simulated throttling), home screen, role and guide stored');
+  say();
+  say('| load | Performance | CLS | Accessibility | FCP | LCP | TBT |');
+  say('|---|---|---|---|---|---|---|');
+  for (const [load, r] of Object.entries(lighthouse)) {
+    say(
+      `| ${load} | ${r.performance} (≥ ${GOALS.lighthousePerformance}: ${verdict(r.performance >= GOALS.lighthousePerformance)}) | ${r.cls.toFixed(3)} (≤ ${GOALS.lighthouseCls}: ${verdict(r.cls <= GOALS.lighthouseCls)}) | ${r.accessibility} (${verdict(r.accessibility >= GOALS.lighthouseAccessibility)}) | ${r.fcpMs} ms | ${r.lcpMs} ms | ${r.tbtMs} ms |`,
+    );
+  }
+  say();
+
   const pages = pageWeights(distDir);
   const withSanitizer = pages.filter((p) => p.carriesSanitizer).map((p) => p.page);
   const heaviest = [...pages].sort((a, b) => b.scriptGzip - a.scriptGzip).slice(0, 3);
@@ -161,28 +236,58 @@ await withService(undefined, async (baseUrl) => {
     `Module graph: ${pages.length} pages; the heaviest at start ${heaviest.map((p) => `${p.page} ${(p.scriptGzip / 1024).toFixed(1)} KB`).join(', ')} (gzip); pages loading the sanitizer at start: ${withSanitizer.length ? withSanitizer.join(', ') : 'none'}.`,
   );
   say();
+}
 
-  const figures: ThroughputFigure[] = [];
-  for (const [name, path] of OPERATIONS) figures.push(await throughputFigure(name, baseUrl + path));
-  reportThroughput('SQLite', figures);
-  say();
+/** `BENCH_ONLY=startup,service` runs only those parts (startup, service, heap, course, video,
+ *  download, content, login, progress, long-lists). */
+const only = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
+const wanted = (part: string): boolean => !only || only.includes(part);
 
-  for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
-  say();
-  await reportVideo(baseUrl, say);
-  await reportHeap(baseUrl, say);
-  say();
+// Other work on the machine skews every figure; the load is printed so a run can be judged.
+const load = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+
+say(`## Bench run ${new Date().toISOString()}`);
+say();
+say(
+  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
+);
+say();
+
+await withService(undefined, async (baseUrl) => {
+  if (wanted('startup')) await startupSection(baseUrl);
+  if (wanted('service')) {
+    reportThroughput('SQLite', await measureOperations(baseUrl, undefined));
+    await requestLogFigure(baseUrl);
+    say();
+  }
+  if (wanted('heap')) {
+    await reportHeap(baseUrl, say);
+    say();
+  }
+  if (wanted('course')) {
+    for (const slowdown of [1, 4]) sayFigure(await courseOpenFigure(baseUrl, slowdown));
+    say();
+  }
+  if (wanted('video')) {
+    await reportVideo(baseUrl, say);
+    say();
+  }
 });
 
-sayFigure(await downloadFigure());
-for (const figure of await contentFigures()) sayFigure(figure);
+if (wanted('download')) sayFigure(await downloadFigure());
+if (wanted('content')) for (const figure of await contentFigures()) sayFigure(figure);
 
-for (const databaseUrl of [undefined, process.env.DATABASE_URL].filter((url, i) => i === 0 || url)) {
-  const storm = await loginStormFigure(databaseUrl);
-  sayFigure(storm);
-  say(
-    `log-in storm ratio goal ≤ ${GOALS.loginStormRatio} (${verdict(storm.value / storm.reference <= GOALS.loginStormRatio)})`,
-  );
+if (wanted('login')) {
+  for (const databaseUrl of [undefined, process.env.DATABASE_URL].filter((url, i) => i === 0 || url)) {
+    const storm = await loginStormFigure(databaseUrl);
+    sayFigure(storm);
+    say(
+      `log-in storm ratio goal ≤ ${GOALS.loginStormRatio} (${verdict(storm.value / storm.reference <= GOALS.loginStormRatio)})`,
+    );
+  }
 }
 
 function reportProgress(database: string, f: ProgressFigures): void {
@@ -193,20 +298,22 @@ function reportProgress(database: string, f: ProgressFigures): void {
     `a learning report, ${database} (${f.reports} reports of ${PROGRESS.students} students × ${PROGRESS.loadSeconds} s): p99 ${f.reportP99Ms} ms (median ${f.reportMedianMs}), goal ≤ ${PROGRESS.reportGoalMs} ms: ${verdict(f.reportP99Ms <= PROGRESS.reportGoalMs)}`,
   );
 }
-reportProgress('SQLite', await progressFigures());
-if (process.env.DATABASE_URL) reportProgress('PostgreSQL', await progressFigures(process.env.DATABASE_URL));
+if (wanted('progress')) {
+  reportProgress('SQLite', await progressFigures());
+  if (process.env.DATABASE_URL) reportProgress('PostgreSQL', await progressFigures(process.env.DATABASE_URL));
+}
 
-if (process.env.DATABASE_URL) {
+if (wanted('service') && process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {
-    const figures: ThroughputFigure[] = [];
-    for (const [name, path] of OPERATIONS) figures.push(await throughputFigure(name, baseUrl + path));
-    reportThroughput('PostgreSQL', figures);
+    reportThroughput('PostgreSQL', await measureOperations(baseUrl, process.env.DATABASE_URL));
   });
 } else {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
 say();
 // Throw-away schemas are made on TEST_DATABASE_URL's server (as the service tests do), else DATABASE_URL's.
-await reportLongLists(distDir, process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL, say);
-say();
+if (wanted('long-lists')) {
+  await reportLongLists(distDir, process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL, say);
+  say();
+}
 say(`Load average at the end: ${load()}`);

@@ -20,7 +20,10 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 4000;
 
 export interface StartupRun {
+  /** The first banner slide or list entry on screen. */
   firstEntryMs: number;
+  /** The first hot-course entry on screen. */
+  firstHotMs: number;
   layoutShift: number;
   /** Compressed body bytes by resource type, and their response headers (cold runs). */
   transferred: { script: number; stylesheet: number; headers: number };
@@ -76,26 +79,49 @@ function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
   return totals;
 }
 
-/** Milliseconds from navigation to the first entry of a home list laid out on screen. */
-async function firstEntry(page: Page): Promise<number> {
+/** A banner slide or an entry of any home list (never a skeleton row). */
+const ANY_ENTRY =
+  '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
+/** An entry of the hot-course list. */
+const HOT_ENTRY = '#remen > :not(.skeleton)';
+
+/**
+ * Milliseconds from navigation to the first frame in which an entry has a box inside the home
+ * window while that window is the one on top at the middle of the screen: any home entry (a banner
+ * slide counts) and a hot-course entry. One poll per frame takes both, so measuring costs the page
+ * no more than before.
+ */
+async function firstOnScreen(page: Page): Promise<{ anyMs: number; hotMs: number }> {
   const handle = await page.waitForFunction(
-    () => {
-      // The home window is hidden until its screen has started; only then is anything on screen.
-      const frame = [...document.querySelectorAll('iframe')].find(
-        (f) =>
-          f.contentWindow?.location.pathname.endsWith('/catalogue/index.html') &&
-          f.dataset['windowState'] === 'shown',
+    ({ any, hot }) => {
+      const seen = window as unknown as { __firstAny?: number };
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (!(middle instanceof HTMLIFrameElement)) return false;
+      if (!middle.contentWindow?.location.pathname.endsWith('/catalogue/index.html')) return false;
+      const frame = middle.getBoundingClientRect();
+      // No named function in here: the page has no helper for the names the bundler keeps.
+      const [anyShown, hotShown] = [any, hot].map((selector) =>
+        [...(middle.contentDocument?.querySelectorAll(selector) ?? [])].some((entry) => {
+          const box = entry.getBoundingClientRect();
+          // Inside the window: the entry's box (in the frame's viewport) overlaps the frame's.
+          return (
+            box.width > 0 &&
+            box.height > 0 &&
+            box.bottom > 0 &&
+            box.right > 0 &&
+            box.top < frame.height &&
+            box.left < frame.width
+          );
+        }),
       );
-      const entry = frame?.contentDocument?.querySelector(
-        '#banner .carousel-slide, #remen > *, #mingshi > *, #mingxing > *',
-      );
-      const box = entry?.getBoundingClientRect();
-      return box && box.width > 0 && box.height > 0 ? performance.now() : false;
+      const now = performance.now();
+      if (seen.__firstAny === undefined && anyShown) seen.__firstAny = now;
+      return seen.__firstAny !== undefined && hotShown ? { anyMs: seen.__firstAny, hotMs: now } : false;
     },
-    undefined,
+    { any: ANY_ENTRY, hot: HOT_ENTRY },
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as { anyMs: number; hotMs: number };
 }
 
 /** The layout shift of the shell page and of the home screen's window (hidden preloaded windows
@@ -115,9 +141,14 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
   const cdp = await throttle(page);
   const transferred = countTransfers(cdp);
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const firstEntryMs = await firstEntry(page);
+  const { anyMs: firstEntryMs, hotMs: firstHotMs } = await firstOnScreen(page);
   await page.waitForTimeout(SETTLE_MS);
-  const run = { firstEntryMs: Math.round(firstEntryMs), layoutShift: await layoutShift(page), transferred };
+  const run = {
+    firstEntryMs: Math.round(firstEntryMs),
+    firstHotMs: Math.round(firstHotMs),
+    layoutShift: await layoutShift(page),
+    transferred,
+  };
   await page.close();
   return run;
 }

@@ -2,6 +2,8 @@
 // in the same run and alternated so the machine's speed and load cancel out. The load generator
 // runs in its own process: Debian's wrk when installed, else bench/load-generator.mjs.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, get, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -89,35 +91,81 @@ function parseWrk(output: string): LoadResult {
   return { requestsPerSecond: Number(rps[1]), p99Ms: Number(p99[1]) * UNIT_MS[p99[2]!]! };
 }
 
-async function load(url: string, seconds: number): Promise<{ result: LoadResult; generator: string }> {
+const scratch = mkdtempSync(join(tmpdir(), 'qingbu-load-'));
+let files = 0;
+
+/** A wrk script taking the addresses' paths in turn (each thread has its own turn). */
+function wrkScript(urls: readonly string[]): string {
+  const paths = urls.map((u) => {
+    const { pathname, search } = new URL(u);
+    return JSON.stringify(pathname + search);
+  });
+  const file = join(scratch, `paths-${++files}.lua`);
+  writeFileSync(
+    file,
+    `local paths = {${paths.join(',')}}\nlocal i = 0\nrequest = function()\n  i = i % #paths + 1\n  return wrk.format("GET", paths[i])\nend\n`,
+  );
+  return file;
+}
+
+function urlFile(urls: readonly string[]): string {
+  const file = join(scratch, `urls-${++files}.txt`);
+  writeFileSync(file, urls.join('\n') + '\n');
+  return file;
+}
+
+/** Load on `urls` (taken in turn) for `seconds`. */
+async function load(
+  urls: readonly string[],
+  seconds: number,
+): Promise<{ result: LoadResult; generator: string }> {
   const wrk = await findWrk();
   if (wrk) {
-    const args = [`-t${LOAD.threads}`, `-c${LOAD.connections}`, `-d${seconds}s`, '--latency', url];
+    const script = urls.length > 1 ? ['-s', wrkScript(urls)] : [];
+    const args = [
+      `-t${LOAD.threads}`,
+      `-c${LOAD.connections}`,
+      `-d${seconds}s`,
+      '--latency',
+      ...script,
+      urls[0]!,
+    ];
     const { stdout } = await run(wrk, args);
     return { result: parseWrk(stdout), generator: `wrk ${args.slice(0, 3).join(' ')}` };
   }
   const script = join(import.meta.dirname, 'load-generator.mjs');
-  const { stdout } = await run(process.execPath, [script, url, String(LOAD.connections), String(seconds)]);
+  const target = urls.length > 1 ? `@${urlFile(urls)}` : urls[0]!;
+  const { stdout } = await run(process.execPath, [script, target, String(LOAD.connections), String(seconds)]);
   return {
     result: JSON.parse(stdout) as LoadResult,
     generator: `load-generator.mjs, ${LOAD.connections} connections`,
   };
 }
 
-export async function throughputFigure(name: string, serviceUrl: string): Promise<ThroughputFigure> {
+/**
+ * The service on `serviceUrls` (taken in turn: several search texts, so no kept answer serves
+ * them) against a bare server sending the first one's answer.
+ */
+export async function throughputFigure(
+  name: string,
+  serviceUrls: readonly string[],
+  /** Instead of the bare server, another service to measure against. */
+  referenceUrl?: string,
+): Promise<ThroughputFigure> {
+  const serviceUrl = serviceUrls[0]!;
   const answer = await sample(serviceUrl);
   if (answer.status !== 200) throw new Error(`${serviceUrl} answered ${answer.status}`);
-  const bare = await bareServer(answer);
+  const bare = referenceUrl ? { url: referenceUrl, server: null } : await bareServer(answer);
   try {
     // Warm both up (JIT, the service's kept answers), then alternate.
-    await load(serviceUrl, 1);
-    await load(bare.url, 1);
+    await load(serviceUrls, 1);
+    await load([bare.url], 1);
     const services: LoadResult[] = [];
     const bares: LoadResult[] = [];
     let generator = '';
     for (let round = 0; round < LOAD.rounds; round++) {
-      const service = await load(serviceUrl, LOAD.seconds);
-      const reference = await load(bare.url, LOAD.seconds);
+      const service = await load(serviceUrls, LOAD.seconds);
+      const reference = await load([bare.url], LOAD.seconds);
       services.push(service.result);
       bares.push(reference.result);
       generator = service.generator;
@@ -129,6 +177,6 @@ export async function throughputFigure(name: string, serviceUrl: string): Promis
     });
     return { name, generator, service: pick(services), bare: pick(bares), ratio: median(ratios) };
   } finally {
-    bare.server.close();
+    bare.server?.close();
   }
 }

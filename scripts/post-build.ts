@@ -1,6 +1,6 @@
-// Build steps after Vite has written dist/: the shell page asks early for the files of the first
-// screen it opens, then every file worth it gets its compressed copies.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Build steps after Vite has written dist/: the shell page starts the first screen's window itself,
+// then every file worth it gets its compressed copies.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { precompressFolder } from './precompress.ts';
@@ -17,9 +17,9 @@ export function startFilesOf(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * Adds to the shell page preloads of the files `firstScreen` loads at start. The shell opens that
- * screen only once its own script runs; by then its files (content-hashed, cached for good) are
- * on their way or in the cache instead of waiting for its page to name them.
+ * Adds to the shell page preloads of the files `firstScreen` loads at start: they start with the
+ * shell's own files instead of waiting for the first window's page to name them (content-hashed,
+ * cached for good, the window then finds them in the cache or on their way).
  */
 export function preloadFirstScreen(distDir: string, firstScreen: string): void {
   const shellPath = join(distDir, 'index.html');
@@ -36,8 +36,62 @@ export function preloadFirstScreen(distDir: string, firstScreen: string): void {
   writeFileSync(shellPath, shell.replace('</head>', `    ${links.join('\n    ')}\n  </head>`));
 }
 
+/**
+ * Writes the first window's frame into the shell page, so its page and files load while the shell's
+ * own script is still on its way (the shell adopts the frame: app/platform/runtime/window-manager.ts),
+ * inlines the shell's stylesheet so the first paint is already the styled phone, and preloads the
+ * settings file the shell reads as it starts.
+ */
+export function startFirstWindow(
+  distDir: string,
+  first: { page: string; id: string; address: string },
+  settingsAddress: string,
+): void {
+  const shellPath = join(distDir, 'index.html');
+  let shell = readFileSync(shellPath, 'utf8');
+  // The settings first: every service request waits for them.
+  const settings = `<link rel="preload" as="fetch" crossorigin href="${settingsAddress}">`;
+  if (!shell.includes(settings)) shell = shell.replace(/(<title>[^<]*<\/title>)/, `$1\n    ${settings}`);
+  const frame =
+    `<iframe class="shell-window" data-window-id="${first.id}" data-window-state="hidden" ` +
+    `title="${first.address}" allow="autoplay; fullscreen" allowfullscreen src="/${first.page}"></iframe>`;
+  if (!shell.includes(frame)) {
+    const host = '<div class="shell-windows" id="windows">';
+    if (!shell.includes(host + '</div>')) throw new Error('The shell page lacks an empty #windows');
+    shell = shell.replace(host + '</div>', host + frame + '</div>');
+  }
+  shell = shell.replace(
+    /<link rel="stylesheet"[^>]*\shref="(\/assets\/[^"]+\.css)"[^>]*>/g,
+    (_link, href: string) =>
+      `<style>${readFileSync(join(distDir, href), 'utf8').replaceAll('</style', '<\\/style')}</style>`,
+  );
+  writeFileSync(shellPath, shell);
+}
+
+const UNTIL_STYLED = '<style>html{visibility:hidden}</style>';
+
+/**
+ * Every screen page is invisible until its stylesheets have come (screen.css makes it visible
+ * again): a frame may paint before them, and that unstyled first paint would count as the whole
+ * page shifting once they arrive.
+ */
+export function hideUntilStyled(distDir: string): void {
+  for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
+    const path = join(entry.parentPath, entry.name);
+    if (path === join(distDir, 'index.html')) continue; // the shell's own style is inline
+    const page = readFileSync(path, 'utf8');
+    const link = page.indexOf('<link rel="stylesheet"');
+    if (link < 0 || page.includes(UNTIL_STYLED)) continue;
+    writeFileSync(path, page.slice(0, link) + UNTIL_STYLED + '\n    ' + page.slice(link));
+  }
+}
+
 /** The Vite plugin: runs once the bundle is written. */
-export function postBuild(opts: { firstScreen: string }): Plugin {
+export function postBuild(opts: {
+  firstWindow: { page: string; id: string; address: string };
+  settingsAddress: string;
+}): Plugin {
   let outDir = '';
   return {
     name: 'qingbu-post-build',
@@ -46,7 +100,9 @@ export function postBuild(opts: { firstScreen: string }): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      preloadFirstScreen(outDir, opts.firstScreen);
+      preloadFirstScreen(outDir, opts.firstWindow.page);
+      startFirstWindow(outDir, opts.firstWindow, opts.settingsAddress);
+      hideUntilStyled(outDir);
       precompressFolder(outDir);
     },
   };

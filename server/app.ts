@@ -14,7 +14,8 @@ import type { PaymentProvider } from './pay/provider.ts';
 import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
-import { loggerOptions, logRequests } from './logging.ts';
+import { LogBuffer } from './log-buffer.ts';
+import { lazyChildLogger, loggerOptions, logRequests } from './logging.ts';
 import { siteRoutes } from './site.ts';
 import { appOriginSet } from './auth/origin.ts';
 import { renewSessionsInUse } from './auth/sessions.ts';
@@ -40,6 +41,8 @@ export interface AppOptions {
    */
   appOrigins?: readonly string[] | undefined;
   logger?: boolean;
+  /** Where the log goes: a file descriptor (default 1, standard output). */
+  logFd?: number;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
   /** Fill an empty database with the demo school (default true). */
@@ -87,10 +90,13 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
 
+  const logBuffer = opts.logger ? new LogBuffer(opts.logFd) : undefined;
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
+    logger: loggerOptions(opts.logger ?? false, logBuffer),
     // One line per request, written when it is answered (see logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    // Without a log every request shares the no-op logger; with one, a request's own is made lazily.
+    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     routerOptions: { maxParamLength: 200 },
     trustProxy: opts.trustProxy ?? false,
   });
@@ -98,7 +104,9 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('dbDialect', dialect);
   app.decorate('dbWatch', watch);
   app.addHook('onClose', async () => db.destroy());
-  if (opts.logger) logRequests(app);
+  // Last of all, so the lines about closing are written too.
+  if (logBuffer) app.addHook('onClose', async () => logBuffer.close());
+  if (opts.logger) logRequests(app, logBuffer);
   securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);

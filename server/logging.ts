@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { hostname } from 'node:os';
+import type { LogBuffer } from './log-buffer.ts';
 
 /** Query parameters whose values never reach the log: passwords, codes, tokens. */
 const SECRET_NAME = /pwd|password|passwd|mima|yzm|yanzhengma|code|token|secret|session/i;
@@ -26,10 +28,14 @@ function safeDecode(text: string): string {
   }
 }
 
-/** Fastify's structured logger, with cookies, authorisation and secret parameters redacted. */
-export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+/**
+ * Fastify's structured logger, with cookies, authorisation and secret parameters redacted. With a
+ * buffer its lines go out in batches (see log-buffer.ts) instead of one write per line.
+ */
+export function loggerOptions(enabled: boolean, buffer?: LogBuffer): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
+    ...(buffer ? { stream: buffer } : {}),
     level: process.env.LOG_LEVEL ?? 'info',
     redact: {
       paths: [
@@ -54,11 +60,97 @@ export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] 
   };
 }
 
-/** One `info` line per answered request: method, address (redacted), status and time taken. */
-export function logRequests(app: FastifyInstance): void {
+/**
+ * One `info` line per answered request: method, address (redacted), status and time taken. With
+ * the log's buffer the line is put together here, in the logger's own shape, and handed to the
+ * buffer: going through the logger's serializers and redaction for every request cost a quarter
+ * of the service's throughput.
+ */
+const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
+
+export function logRequests(app: FastifyInstance, buffer?: LogBuffer): void {
+  const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   app.addHook('onResponse', (request, reply, done) => {
     const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
+    if (!buffer) {
+      request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
+    } else if (INFO_SHOWN.has(app.log.level)) {
+      buffer.write(
+        `{"level":30,"time":${Date.now()}${origin},"reqId":${JSON.stringify(request.id)},` +
+          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))},` +
+          `"host":${JSON.stringify(request.host)},"remoteAddress":${JSON.stringify(request.ip)}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request"}\n`,
+      );
+    }
     done();
   });
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogMethod = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made only when the request logs something: the service's own request line
+ * goes to the buffer directly, so most requests never need one, and making a child logger for
+ * every request cost more than the line itself. Its lines carry the request id as before.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  child(bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts);
+  }
+
+  fatal(...args: unknown[]): void {
+    (this.real.fatal as LogMethod)(...args);
+  }
+
+  error(...args: unknown[]): void {
+    (this.real.error as LogMethod)(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    (this.real.warn as LogMethod)(...args);
+  }
+
+  info(...args: unknown[]): void {
+    (this.real.info as LogMethod)(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    (this.real.debug as LogMethod)(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    (this.real.trace as LogMethod)(...args);
+  }
+
+  silent(): void {}
+}
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger;
 }

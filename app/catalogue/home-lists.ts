@@ -64,13 +64,29 @@ function homeLists(carousel: Carousel): HomeList[] {
   ];
 }
 
-/** Starts the four lists, in the order banner, hot courses, teachers, star students. */
-export function startHomeLists(): void {
+/**
+ * Starts the four lists, in the order banner, hot courses, teachers, star students. The promise
+ * settles once every list's request has completed (answered or failed).
+ */
+export function startHomeLists(): Promise<void> {
   const banner = byId('banner');
   const carousel = new Carousel(banner, { clock: platform.clock });
-  for (const { containerId, ...list } of homeLists(carousel)) {
+  const settled: Promise<void>[] = [];
+  for (const { containerId, onSettled, ...list } of homeLists(carousel)) {
     const element = byId(containerId);
     const container = element === banner ? banner.querySelector<HTMLElement>('.carousel-track')! : element;
-    loadCacheFirst({ ...list, container });
+    settled.push(
+      new Promise((resolve) =>
+        loadCacheFirst({
+          ...list,
+          container,
+          onSettled: () => {
+            onSettled?.();
+            resolve();
+          },
+        }),
+      ),
+    );
   }
+  return Promise.all(settled).then(() => undefined);
 }

@@ -151,10 +151,24 @@ export function tiaozhuanByandroid(hook: string): void {
 
 /** Preloads the tab windows and the role's centre and log-in, then sets up the tab bar. */
 export function load_foot(): void {
+  preloadTabWindows();
+  mountFoot();
+}
+
+/** The tab windows and the role's centre and log-in windows, made hidden where they do not exist. */
+export function preloadTabWindows(): void {
   const { windows } = platform;
   for (const id of TAB_WINDOWS) windows.preload(id, id, { swipeBack: 'hide' });
   const role = storedRole();
   if (role) for (const id of [`${role}_index`, `${role}_dl`]) windows.preload(id, id);
+}
+
+let footMounted = false;
+
+/** The tab bar and its taps, once per screen (the home screen shows it before its windows exist). */
+export function mountFoot(): void {
+  if (footMounted) return;
+  footMounted = true;
   mountTabBar();
   tiaozhuan_noParamForFoot();
 }

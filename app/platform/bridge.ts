@@ -3,9 +3,37 @@
 // carrying data-window-id) and by this document, so nothing this page leaves behind can act on the
 // screen that replaces it.
 import type { Dialogs, Runtime, Windows } from './types.ts';
-import { shellOf, type ShellPort } from './runtime/api.ts';
+import { SHELL_READY_EVENT, shellOf, type ShellPort } from './runtime/api.ts';
 
 let port: ShellPort | null = null;
+
+/** A frame of the shell page whose shell has not started yet (the first window starts with the page). */
+function shellStarting(): boolean {
+  try {
+    const top = window.top;
+    return (
+      top !== null &&
+      top !== window &&
+      window.frameElement?.parentElement?.id === 'windows' &&
+      top.location.origin === location.origin &&
+      !shellOf(top)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function whenShellStarted(): Promise<void> {
+  return new Promise((resolve) => {
+    const top = window.top!;
+    const done = (): void => {
+      top.removeEventListener(SHELL_READY_EVENT, done);
+      resolve();
+    };
+    top.addEventListener(SHELL_READY_EVENT, done);
+    if (shellOf(top)) done();
+  });
+}
 
 function inShell(): boolean {
   return (
@@ -43,17 +71,17 @@ function forwardEscape(): void {
 
 export function webRuntime(): Runtime {
   return {
-    ready() {
+    async ready() {
+      if (shellStarting()) await whenShellStarted();
       if (inShell()) {
         connection();
         forwardEscape();
-        return Promise.resolve();
+        return;
       }
       // A screen page opened on its own starts the app instead, which leads to the right screens.
-      if (window.top !== window)
-        return Promise.reject(new Error('This frame is not a window of the 青簿 shell'));
+      if (window.top !== window) throw new Error('This frame is not a window of the 青簿 shell');
       window.location.replace('/');
-      return new Promise<void>(() => {});
+      await new Promise<void>(() => {});
     },
     screenLoaded: () => connection().loaded(),
     back: () => connection().back(),

@@ -53,7 +53,7 @@ describe('states', () => {
     });
     await phone.waitForTop('index');
     const home = await phone.frameOf('index');
-    await waitForCount(home, '#remen + .state-box .skeleton-entry', 3);
+    await waitForCount(home, '#remen + .state-box .skeleton-entry', 6);
     expect(await home.locator('#remen').getAttribute('aria-busy')).toBe('true');
     expect(await home.locator('#remen').innerHTML()).toBe('');
 

@@ -27,8 +27,16 @@ const KEY = '__qingbuShell';
 
 type WithShell = { [KEY]?: ShellApi };
 
+/** Sent on the shell's window once it is published: frames that started first wait for it. */
+export const SHELL_READY_EVENT = 'qingbu-shell-ready';
+
 export function publishShell(shellWindow: Window, api: ShellApi): void {
   (shellWindow as unknown as WithShell)[KEY] = api;
+}
+
+/** Tells the frames that started before the shell that it can serve them now. */
+export function announceShell(shellWindow: Window): void {
+  shellWindow.dispatchEvent(new Event(SHELL_READY_EVENT));
 }
 
 /** The shell published on a window, if any. Reading a foreign-origin window throws; that is no shell. */

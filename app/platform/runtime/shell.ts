@@ -1,7 +1,7 @@
 // The runtime shell: the phone's window stack, its dialogs and back key, published for the screen
 // frames. The shell page supplies the screen registry's address resolver, so this layer knows no
 // screen by name.
-import { publishShell, type ShellApi } from './api.ts';
+import { announceShell, publishShell, type ShellApi } from './api.ts';
 import { listenForBack } from './back-key.ts';
 import { ShellDialogs } from './dialogs.ts';
 import { makePort, type PortContext } from './port.ts';
@@ -61,6 +61,7 @@ export function startShell({ root, pageUrl, start, settingsAddress, launchLink =
     connect(frame, frameDoc) {
       const win = manager.ofFrame(frame);
       if (!win) throw new Error('This frame is not a window of the 青簿 shell');
+      win.markVisibility(frameDoc);
       return makePort(context, win, frameDoc);
     },
   };
@@ -71,11 +72,15 @@ export function startShell({ root, pageUrl, start, settingsAddress, launchLink =
   publishShell(view, api);
 
   doc.getElementById('shell-restart')?.addEventListener('click', () => view.location.reload());
+  // The build may have started the first window's frame in the shell page already: it is adopted.
   manager.open(start.address, { id: start.id, animation: 'none' });
+  announceShell(view);
 }
 
 async function readText(view: Window, address: string): Promise<string> {
-  const response = await view.fetch(address, { cache: 'no-cache' });
+  // The file is served no-cache with an ETag, so the HTTP cache revalidates it; the default mode
+  // lets this read take the shell page's preload of it.
+  const response = await view.fetch(address);
   if (!response.ok) throw new Error(`HTTP ${response.status} from ${address}`);
   return response.text();
 }

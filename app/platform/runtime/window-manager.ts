@@ -69,6 +69,7 @@ export class WindowManager {
     win.z = ++this.topZ;
     win.frame.style.zIndex = String(win.z);
     win.frame.dataset.windowState = 'shown';
+    win.markVisibility();
     if (!alreadyOnTop) slideIn(win.frame, animation, duration);
     win.frame.contentWindow?.focus();
     this.noteFront();
@@ -130,7 +131,9 @@ export class WindowManager {
     win.state = 'hidden';
     win.frame.dataset.windowState = 'leaving';
     slideOut(win.frame, DURATION, () => {
-      if (win.state === 'hidden') win.frame.dataset.windowState = 'hidden';
+      if (win.state !== 'hidden') return;
+      win.frame.dataset.windowState = 'hidden';
+      win.markVisibility();
     });
     this.afterLeaving();
   }
@@ -150,6 +153,12 @@ export class WindowManager {
 
   private create(address: string, id: string, swipeBack: SwipeBack, accelerated = false): ShellWindow {
     const url = this.urlOf(address);
+    const adopted = this.unclaimedFrame(id, url);
+    if (adopted) {
+      const win = new ShellWindow(String(id), adopted, String(address), swipeBack, url);
+      this.stack.push(win);
+      return win;
+    }
     const frame = this.host.ownerDocument.createElement('iframe');
     frame.className = accelerated ? 'shell-window is-accelerated' : 'shell-window';
     frame.dataset.windowId = String(id);
@@ -163,6 +172,18 @@ export class WindowManager {
     this.stack.push(win);
     this.host.append(frame);
     return win;
+  }
+
+  /**
+   * A frame the shell page itself started for this window (the first one, written by the build so
+   * its page loads before the shell's script has run), if it shows this very page.
+   */
+  private unclaimedFrame(id: string, url: string): HTMLIFrameElement | undefined {
+    for (const frame of this.host.querySelectorAll('iframe')) {
+      if (frame.dataset.windowId === id && frame.getAttribute('src') === url && !this.ofFrame(frame))
+        return frame;
+    }
+    return undefined;
   }
 
   /** Shows a window once its screen has started, with a waiting indicator if asked for. */

@@ -40,6 +40,22 @@ export class ShellWindow {
     return this.readyDoc !== null && this.holds(this.readyDoc);
   }
 
+  /**
+   * Marks the live document while the window is hidden (`html[data-window-hidden]`, which screen
+   * CSS makes invisible), so what a preloaded screen draws in the background is not counted as
+   * layout moving on screen.
+   */
+  markVisibility(doc: Document | null = this.frame.contentDocument): void {
+    const root = doc?.documentElement;
+    if (!root || !this.holdsOrLoading(doc)) return;
+    if (this.state === 'shown') delete root.dataset.windowHidden;
+    else root.dataset.windowHidden = '';
+  }
+
+  private holdsOrLoading(doc: Document): boolean {
+    return !this.closed && this.frame.contentDocument === doc;
+  }
+
   /** Loads another page in place. replace() adds no entry to the tab's joint history. */
   replace(url: string, address: string): void {
     this.retire();
