@@ -2,11 +2,12 @@
 // a second import changing nothing, changed rows updated in place, --prune, bad rows refused with
 // their line, GB18030 files, and export → import giving the same answers.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { appendFileSync, copyFileSync, cpSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { verifyPassword } from '../auth/passwords.ts';
+import { LECTURE_ADDRESS } from '../media/demo-lecture.ts';
 import { BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { parseCsv, writeCsv } from './csv.ts';
@@ -380,14 +381,34 @@ describe.each(BACKENDS)(
     it.skipIf(skip)('exports the demo school in a form the import takes back', async () => {
       const demo = await startService(backend, { demoData: true });
       try {
-        const exported = join(sampleCopy(), '..', 'demo-export');
-        const ok = await exportContent({
-          folder: exported,
-          db: demo.db,
-          uploadsDir: uploads(demo),
-          mediaDir: join(import.meta.dirname, '..', 'media'),
-          print: () => undefined,
+        // The demo's media folder before its first start: the long lecture is not made yet, and
+        // its chapter is exported without a file, said so.
+        const media = join(sampleCopy(), '..', 'demo-media');
+        cpSync(join(import.meta.dirname, '..', 'media'), media, {
+          recursive: true,
+          filter: (path) =>
+            !path.endsWith('.ts') &&
+            !basename(path).startsWith('lecture') &&
+            !basename(path).startsWith('.lecture'),
         });
+        const printed: string[] = [];
+        const exportTo = (folder: string) =>
+          exportContent({
+            folder,
+            db: demo.db,
+            uploadsDir: uploads(demo),
+            mediaDir: media,
+            print: (line) => printed.push(line),
+          });
+        expect((await exportTo(join(media, '..', 'before-first-start'))).ok).toBe(true);
+        expect(printed).toContain(`missing from this install's disk, left out: ${LECTURE_ADDRESS}`);
+        // After the first start the lecture is there (a short sample stands in for it).
+        copyFileSync(
+          join(media, 'video', 'lesson1.mp4'),
+          join(media, LECTURE_ADDRESS.replace(/^\/media\//, '')),
+        );
+        const exported = join(sampleCopy(), '..', 'demo-export');
+        const ok = await exportTo(exported);
         expect(ok.ok).toBe(true);
         const result = await runImport(service, exported);
         expect(result.lines.filter((l) => /:\d+:/.test(l))).toEqual([]);

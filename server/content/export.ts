@@ -1,6 +1,6 @@
 // `content export <folder>`: the content as the import reads it, one CSV per sheet (UTF-8 with a
 // BOM, so Excel opens it) and the media files under media/.
-import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { Kysely } from 'kysely';
 import { yuanText } from '../db/money.ts';
@@ -27,10 +27,18 @@ export interface ExportOptions {
 type Row = Record<string, string>;
 
 /** Copies media into the export's media/ folder, each file once, and gives its path there. */
+const isFile = (path: string): Promise<boolean> =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
 class MediaCopier {
   private readonly copied = new Map<string, string>();
   private readonly names = new Set<string>();
   readonly skipped: string[] = [];
+  /** Addresses of this install whose file is gone from the disk. */
+  readonly missing: string[] = [];
 
   constructor(
     private readonly folder: string,
@@ -45,6 +53,11 @@ class MediaCopier {
     const source = root ? resolve(root.dir, decodeURIComponent(url.slice(root.prefix.length))) : null;
     if (!root || !source || !source.startsWith(resolve(root.dir))) {
       this.skipped.push(url);
+      this.copied.set(url, '');
+      return '';
+    }
+    if (!(await isFile(source))) {
+      this.missing.push(url);
       this.copied.set(url, '');
       return '';
     }
@@ -256,5 +269,6 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
     print(`${name}.csv: ${rows.length} rows`);
   }
   for (const url of media.skipped) print(`not a file of this install, left out: ${url}`);
+  for (const url of media.missing) print(`missing from this install's disk, left out: ${url}`);
   return { ok: true };
 }
