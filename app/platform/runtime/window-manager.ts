@@ -155,11 +155,13 @@ export class WindowManager {
     const url = this.urlOf(address);
     const adopted = this.unclaimedFrame(id, url);
     if (adopted) {
+      this.everHeld.add(adopted);
       const win = new ShellWindow(String(id), adopted, String(address), swipeBack, url);
       this.stack.push(win);
       return win;
     }
     const frame = this.host.ownerDocument.createElement('iframe');
+    this.everHeld.add(frame);
     frame.className = accelerated ? 'shell-window is-accelerated' : 'shell-window';
     frame.dataset.windowId = String(id);
     frame.dataset.windowState = 'hidden';
@@ -174,13 +176,18 @@ export class WindowManager {
     return win;
   }
 
+  /** Every frame this manager made or adopted: a closed window's frame still sliding out is one. */
+  private readonly everHeld = new WeakSet<HTMLIFrameElement>();
+
   /**
    * A frame the shell page itself started for this window (the first one, written by the build so
-   * its page loads before the shell's script has run), if it shows this very page.
+   * its page loads before the shell's script has run), if it shows this very page. A frame this
+   * manager ever held is never taken again: reopening an address while its closed window still
+   * slides out would otherwise adopt the leaving frame, which is then removed.
    */
   private unclaimedFrame(id: string, url: string): HTMLIFrameElement | undefined {
     for (const frame of this.host.querySelectorAll('iframe')) {
-      if (frame.dataset.windowId === id && frame.getAttribute('src') === url && !this.ofFrame(frame))
+      if (frame.dataset.windowId === id && frame.getAttribute('src') === url && !this.everHeld.has(frame))
         return frame;
     }
     return undefined;
