@@ -72,7 +72,7 @@ describe('log redaction', () => {
     ['/media/a.mp4', '/media/a.mp4'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 
-  it('quotes the request line\'s texts as JSON.stringify would, whatever they hold', () => {
+  it("quotes the request line's texts as JSON.stringify would, whatever they hold", () => {
     for (const text of ['/x?a=1', 'a"b', 'a\\b', 'tab\there', '\u0001', '\ud800', '中文😀', '']) {
       expect(jsonText(text)).toBe(JSON.stringify(text));
     }
