@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './logging.ts';
+import { jsonText, redactUrl } from './logging.ts';
 import { settingsFromEnv } from './settings.ts';
 import { startService } from './testing.ts';
 import type { TestService } from './testing.ts';
@@ -71,6 +71,13 @@ describe('log redaction', () => {
     ['/x?%75ser_pwd=secret', '/x?%75ser_pwd=[REDACTED]'],
     ['/media/a.mp4', '/media/a.mp4'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
+
+  it("quotes the request line's texts as JSON.stringify would, whatever they hold", () => {
+    for (const text of ['/x?a=1', 'a"b', 'a\\b', 'tab\there', '\u0001', '\ud800', '中文😀', '']) {
+      expect(jsonText(text)).toBe(JSON.stringify(text));
+    }
+    expect(JSON.parse(`{"host":${jsonText(undefined)}}`)).toEqual({ host: null });
+  });
 });
 
 describe('site', () => {

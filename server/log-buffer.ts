@@ -7,8 +7,7 @@ const FLUSH_BYTES = 16 * 1024;
 const FLUSH_AFTER_MS = 250;
 
 export class LogBuffer {
-  private lines: string[] = [];
-  private bytes = 0;
+  private pending = '';
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly onExit = (): void => this.flush();
@@ -22,10 +21,9 @@ export class LogBuffer {
 
   /** Called by the logger with one finished line (it ends in a newline). */
   write(line: string): void {
-    this.lines.push(line);
-    this.bytes += line.length;
+    this.pending += line;
     if (this.closed) return this.flush();
-    if (this.bytes >= FLUSH_BYTES) this.flush();
+    if (this.pending.length >= FLUSH_BYTES) this.flush();
     else this.timer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS).unref();
   }
 
@@ -33,10 +31,9 @@ export class LogBuffer {
   flush(done?: () => void): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.lines.length > 0) {
-      const text = this.lines.join('');
-      this.lines = [];
-      this.bytes = 0;
+    if (this.pending.length > 0) {
+      const text = this.pending;
+      this.pending = '';
       try {
         this.writeOut(this.fd, text);
       } catch {

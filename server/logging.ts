@@ -9,6 +9,9 @@ const SECRET_NAME = /pwd|password|passwd|mima|yzm|yanzhengma|code|token|secret|s
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return url;
+  // Most addresses carry no secret: with nothing percent-encoded, a query the pattern does not
+  // match anywhere has no secret name in it, so it needs no taking apart.
+  if (!SECRET_NAME.test(url.slice(start + 1)) && url.indexOf('%', start) < 0) return url;
   const pieces = url
     .slice(start + 1)
     .split('&')
@@ -76,14 +79,23 @@ export function logRequests(app: FastifyInstance, buffer?: LogBuffer): void {
       request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
     } else if (INFO_SHOWN.has(app.log.level)) {
       buffer.write(
-        `{"level":30,"time":${Date.now()}${origin},"reqId":${JSON.stringify(request.id)},` +
-          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))},` +
-          `"host":${JSON.stringify(request.host)},"remoteAddress":${JSON.stringify(request.ip)}},` +
+        `{"level":30,"time":${Date.now()}${origin},"reqId":${jsonText(String(request.id))},` +
+          `"req":{"method":${jsonText(request.method)},"url":${jsonText(redactUrl(request.url))},` +
+          `"host":${jsonText(request.host)},"remoteAddress":${jsonText(request.ip)}},` +
           `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request"}\n`,
       );
     }
     done();
   });
+}
+
+/** What JSON.stringify escapes in a string: quotes, backslashes, control characters, lone surrogates. */
+const NEEDS_ESCAPE = /["\\\p{Cc}\p{Cs}]/u;
+
+/** A string as JSON; the usual plain text is only quoted, which is cheaper than stringifying. */
+export function jsonText(text: string | undefined): string {
+  if (text === undefined) return 'null';
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
