@@ -18,8 +18,8 @@ export interface ReadFolder {
 
 /** Header checks: every column known, none twice, the required ones present. */
 function checkHeader(name: SheetName, source: string, columns: string[], problems: Problem[]): void {
-  const spec = SHEETS[name];
-  const known = new Set<string>([...spec.required, ...spec.optional]);
+  const columnsOf = SHEETS[name];
+  const known = new Set<string>([...columnsOf.required, ...columnsOf.optional]);
   const seen = new Set<string>();
   for (const column of columns) {
     if (column === '') continue;
@@ -28,7 +28,7 @@ function checkHeader(name: SheetName, source: string, columns: string[], problem
     else if (seen.has(column)) problems.push({ source, line: 1, column, message: 'column appears twice' });
     seen.add(column);
   }
-  for (const column of spec.required)
+  for (const column of columnsOf.required)
     if (!seen.has(column)) problems.push({ source, line: 1, column, message: 'required column missing' });
 }
 
