@@ -52,9 +52,12 @@ describe('tab bar', () => {
 
   it('does nothing for 首页 on the home screen', async () => {
     const phone = await home(STUDENT);
+    // The tab windows are made once the home lists are in and the page is idle: all of them, and
+    // the role's centre and log-in, are there and started before the tap.
+    const preloaded = ['fenlei', 'xuexiao', 'xiazai', 'xs_index', 'xs_dl'];
     await until(
       () => phone.windows(),
-      (all) => all.every((w) => w.ready),
+      (all) => preloaded.every((id) => all.some((w) => w.id === id)) && all.every((w) => w.ready),
       'the preloaded windows',
     );
     const before = await phone.windows();
