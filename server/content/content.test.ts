@@ -71,6 +71,25 @@ describe.each(BACKENDS)(
       rmSync(join(uploads(service), 'content'), { recursive: true, force: true });
     });
 
+    it.skipIf(skip)('makes one clip used by two lessons once, for both', async () => {
+      const folder = sampleCopy();
+      copyFileSync(join(folder, 'media', 'lesson-2.mp4'), join(folder, 'media', 'lesson-2-again.mp4'));
+      appendFileSync(
+        join(folder, '章节.csv'),
+        'JN-001,第一章 总论,第9节 复习,media/lesson-2-again.mp4,0,9\n',
+      );
+      const result = await runImport(service, folder);
+      expect(result.ok).toBe(true);
+      const videos = await service.db
+        .selectFrom('zhangjie')
+        .select(['jieming', 'shipindizhi'])
+        .where('jieming', 'in', ['第2节 会计要素', '第9节 复习'])
+        .execute();
+      expect(videos).toHaveLength(2);
+      expect(videos[0]!.shipindizhi).not.toBe('');
+      expect(videos[1]!.shipindizhi).toBe(videos[0]!.shipindizhi);
+    });
+
     it.skipIf(skip)('imports the sample, serves it, and a second import changes nothing', async () => {
       const folder = sampleCopy();
       const first = await runImport(service, folder);

@@ -306,8 +306,17 @@ export async function produceMedia(
   staging: string,
   jobs = availableParallelism(),
 ): Promise<void> {
-  const missing = [...plan.outputs.values()].filter((o) => !o.present);
-  if (missing.length === 0) return;
+  const all = [...plan.outputs.values()].filter((o) => !o.present);
+  if (all.length === 0) return;
+  // Two files of the same content (one clip for two lessons) are made once: their work file is
+  // named by that content, so making both at once would have them take it from each other.
+  const byContent = new Map<string, MediaOutput>();
+  const twins: MediaOutput[] = [];
+  for (const output of all) {
+    if (byContent.has(output.sourceHash)) twins.push(output);
+    else byContent.set(output.sourceHash, output);
+  }
+  const missing = [...byContent.values()];
   for (const folder of ['video', 'images', 'sources', 'work'])
     await mkdir(join(staging, folder), { recursive: true });
   const videos = missing.filter((o) => o.checked.kind === 'video');
@@ -364,6 +373,10 @@ export async function produceMedia(
     await writeFile(recordPath(staging, output.sourceHash), JSON.stringify(record));
   });
   if (videos.length) display.close();
+  for (const twin of twins) {
+    const made = byContent.get(twin.sourceHash)!;
+    Object.assign(twin, { name: made.name, poster: made.poster });
+  }
 }
 
 /**
