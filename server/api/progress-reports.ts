@@ -20,7 +20,7 @@ import {
   type ReportTime,
   type WatchReport,
 } from './progress-records.ts';
-import { keptAnswer, oncePerRequestId, requestIdOf } from './request-once.ts';
+import { keptAnswer, oncePerRequestId, REQUEST_ONCE_KEY, requestIdOf } from './request-once.ts';
 import { studentServices } from './student-services.ts';
 import {
   ownTransactions,
@@ -135,7 +135,8 @@ async function inOneStatement<R>(kind: ReportKind<R>, params: Params, ctx: Opera
     kept = await kind.recordInOne(ctx, report, { userName: userName!, session: session!, once }, at);
   } catch (err) {
     // The same request id kept by a request that ran alongside: its answer is this one's too.
-    if (!(once && isUniqueViolation(err))) throw err;
+    if (!(once && isUniqueViolation(err) && (err as { constraint?: string }).constraint === REQUEST_ONCE_KEY))
+      throw err;
   }
   if (kept) {
     sessionSeen(ctx.request, session!, kept.expires_at);

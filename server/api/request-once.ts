@@ -11,6 +11,8 @@ import type { Params } from './params.ts';
 import type { Operation, OperationContext, Row } from './types.ts';
 
 export const REQUEST_ID_PARAM = 'qingqiu_id';
+/** The key of the kept requests (see migration-comforts.ts). */
+export const REQUEST_ONCE_KEY = 'request_once_pk';
 const REQUEST_ID = /^[0-9A-Za-z_-]{8,64}$/;
 
 /**
