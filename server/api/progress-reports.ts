@@ -5,7 +5,7 @@
 import { requireSelf, sessionKey, sessionSeen } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { dayIn } from '../db/day.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, forbidden } from '../errors.ts';
 import type { Params } from './params.ts';
 import {
   recordAnswer,
@@ -20,7 +20,7 @@ import {
   type ReportTime,
   type WatchReport,
 } from './progress-records.ts';
-import { keptAnswer, oncePerRequestId, REQUEST_ONCE_KEY, requestIdOf } from './request-once.ts';
+import { keptAnswer, once, REQUEST_ONCE_KEY, requestIdOf } from './request-once.ts';
 import { studentServices } from './student-services.ts';
 import {
   ownTransactions,
@@ -102,12 +102,15 @@ const answering: ReportKind<AnswerReport> = {
 
 /** SQLite: the session read, then the report in the operation's transaction (with its claim). */
 function inTransaction<R>(kind: ReportKind<R>): Operation {
-  const operation: Operation = async (params, ctx) => {
+  return async (params, ctx) => {
+    const id = requestIdOf(params);
     const { userName } = await requireSelf(ctx, params.get(kind.userParam), 'xs');
-    await kind.record(ctx, kind.read(params, userName), reportTime(ctx));
-    return result('success');
+    const work = async () => {
+      await kind.record(ctx, kind.read(params, userName), reportTime(ctx));
+      return result('success');
+    };
+    return id === null ? work() : once(ctx.db, { userName, op: kind.op, id }, work);
   };
-  return oncePerRequestId(kind.op, operation, kind.userParam);
 }
 
 /**
@@ -116,36 +119,42 @@ function inTransaction<R>(kind: ReportKind<R>): Operation {
  * order the checks always come: the session, the request done before, the report's own figures.
  */
 async function inOneStatement<R>(kind: ReportKind<R>, params: Params, ctx: OperationContext): Promise<Row[]> {
-  const userName = params.get(kind.userParam);
   const id = requestIdOf(params);
+  const named = params.get(kind.userParam);
   const session = sessionKey(ctx);
-  const sessionChecked = () => requireSelf(ctx, userName, 'xs');
-  if (!session || !userName) await sessionChecked();
+  const sessionChecked = () => requireSelf(ctx, named, 'xs');
+  if (!session || !named) {
+    await sessionChecked();
+    throw forbidden('not signed in as this user');
+  }
+  const userName = named;
   let report: R;
   try {
-    report = kind.read(params, userName!);
+    report = kind.read(params, userName);
   } catch (err) {
     await sessionChecked();
     throw err;
   }
-  const once = id === null ? null : { op: kind.op, id };
-  const at = reportTime(ctx);
+  const request = id === null ? null : { op: kind.op, id };
   let kept: KeptReport | undefined;
   try {
-    kept = await kind.recordInOne(ctx, report, { userName: userName!, session: session!, once }, at);
+    kept = await kind.recordInOne(ctx, report, { userName, session, once: request }, reportTime(ctx));
   } catch (err) {
     // The same request id kept by a request that ran alongside: its answer is this one's too.
-    if (!(once && isUniqueViolation(err) && (err as { constraint?: string }).constraint === REQUEST_ONCE_KEY))
+    if (!(
+      request &&
+      isUniqueViolation(err) &&
+      (err as { constraint?: string }).constraint === REQUEST_ONCE_KEY
+    ))
       throw err;
   }
   if (kept) {
-    sessionSeen(ctx.request, session!, kept.expires_at);
+    sessionSeen(ctx.request, session, kept.expires_at);
     return result('success');
   }
   await sessionChecked();
-  const done = once && (await keptAnswer(ctx.db, { userName: userName!, ...once }));
-  if (done) return done;
-  return kind.refuse(ctx, report);
+  const done = request && (await keptAnswer(ctx.db, { userName, ...request }));
+  return done || kind.refuse(ctx, report);
 }
 
 function report<R>(kind: ReportKind<R>): Operation {

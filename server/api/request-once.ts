@@ -24,25 +24,38 @@ export function oncePerRequestId(op: string, operation: Operation, userParam: st
     const id = requestIdOf(params);
     if (id === null) return operation(params, ctx);
     const { userName } = await requireSelf(ctx, params.get(userParam), 'xs');
-    // The claim and the work share the operation's transaction: a failed operation claims nothing,
-    // and a second request with the id waits for the first and then finds its answer.
-    const claimed = await ctx.db
-      .insertInto('request_once')
-      .values({ yonghuming: userName, op, qingqiu_id: id, dtime: timeText() })
-      .onConflict((oc) => oc.columns(['yonghuming', 'op', 'qingqiu_id']).doNothing())
-      .returning('qingqiu_id')
-      .executeTakeFirst();
-    if (claimed === undefined) return (await keptAnswer(ctx.db, { userName, op, id }))!;
-    const rows = await operation(params, ctx);
-    await ctx.db
-      .updateTable('request_once')
-      .set({ answer: JSON.stringify(rows) })
-      .where('yonghuming', '=', userName)
-      .where('op', '=', op)
-      .where('qingqiu_id', '=', id)
-      .execute();
-    return rows;
+    return once(ctx.db, { userName, op, id }, () => operation(params, ctx));
   };
+}
+
+/**
+ * Does `work` for a request of a student whose session is checked, unless the request was done
+ * before: then it answers as it did. Runs in the caller's transaction.
+ */
+export async function once(
+  db: Kysely<Database>,
+  request: RequestKey,
+  work: () => Promise<Row[]>,
+): Promise<Row[]> {
+  const { userName, op, id } = request;
+  // The claim and the work share the operation's transaction: a failed operation claims nothing,
+  // and a second request with the id waits for the first and then finds its answer.
+  const claimed = await db
+    .insertInto('request_once')
+    .values({ yonghuming: userName, op, qingqiu_id: id, dtime: timeText() })
+    .onConflict((oc) => oc.columns(['yonghuming', 'op', 'qingqiu_id']).doNothing())
+    .returning('qingqiu_id')
+    .executeTakeFirst();
+  if (claimed === undefined) return (await keptAnswer(db, request))!;
+  const rows = await work();
+  await db
+    .updateTable('request_once')
+    .set({ answer: JSON.stringify(rows) })
+    .where('yonghuming', '=', userName)
+    .where('op', '=', op)
+    .where('qingqiu_id', '=', id)
+    .execute();
+  return rows;
 }
 
 /** The request's id, or null without one; a malformed one is refused. */
