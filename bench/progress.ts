@@ -45,6 +45,9 @@ export interface ProgressFigures {
   reportClientP99Ms: number;
   reportClientMedianMs: number;
   reports: number;
+  /** The service's time for an answer queued offline (with its request id), sent twice. */
+  queuedP99Ms: number;
+  queuedMedianMs: number;
   /** Statements the service sent to the database per report (BEGIN and COMMIT not included). */
   statementsPerReport: number;
   /** Messages to PostgreSQL per report, BEGIN and COMMIT included (SQLite: none). */
@@ -383,6 +386,14 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
     } finally {
       counted.stop();
     }
+    // Answers queued offline, each sent with its request id and then once more (its answer lost).
+    const queuedMs: number[] = [];
+    for (const [i, s] of school.students.entries()) {
+      const timu = school.questions[i % school.questions.length]!;
+      const url = `/App_Api/cuoti.ashx?yonghuming=${s.yonghuming}&timu_id=${timu}&shijuanming=B1&duicuo=${encodeURIComponent('对')}&qingqiu_id=bench-${i}-queued&callback=add_dati_jilu`;
+      for (let repeat = 0; repeat < 2; repeat++)
+        queuedMs.push((await client.send(url, cookies[i]!)).serviceMs);
+    }
     return {
       queryP99Ms: quantile(queryMs, 0.99),
       queryMedianMs: quantile(queryMs, 0.5),
@@ -391,6 +402,8 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
       reportClientP99Ms: quantile(reportClientMs, 0.99),
       reportClientMedianMs: quantile(reportClientMs, 0.5),
       reports: reportMs.length,
+      queuedP99Ms: quantile(queuedMs, 0.99),
+      queuedMedianMs: quantile(queuedMs, 0.5),
       statementsPerReport: Number((counted.statements / warmUpReports).toFixed(2)),
       roundTripsPerReport: Number((counted.roundTrips / warmUpReports).toFixed(2)),
     };
