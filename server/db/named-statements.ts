@@ -1,7 +1,9 @@
 // Statements whose SQL text the code fixes (the queries compiled once, see compiled.ts) run on
 // PostgreSQL as named prepared statements: each connection parses and plans one of them once and
 // then only binds and runs it. Other statements stay unnamed, since their texts vary with the
-// data (lists of values, optional filters) and a connection would keep every one.
+// data (lists of values, optional filters) and a connection would keep every one. A named
+// statement names its columns (no `select *`): a column a migration adds while a service runs
+// would otherwise change its result, and PostgreSQL refuses a cached plan whose result changed.
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
