@@ -1,9 +1,13 @@
 // Learning figures: query_banji_xuexi for a class of 200 students whose records hold 50,000 watch
 // reports and 100,000 answers over 30 days, and the cost of a report while the whole class
 // reports (200 students × 60 s: a watch report every 30 s and an answer every 10 s each, the
-// reports of the minute sent one after another as fast as they are answered). Both on a fresh database of
-// their own: a temporary SQLite file, or a throw-away schema of DATABASE_URL.
+// reports of the minute sent one after another as fast as they are answered). Requests travel
+// over loopback HTTP on a kept-alive connection, as a phone's do; each is timed twice: by the
+// service (request read to answer sent, Fastify's elapsed time) and by the client. Both on a fresh
+// database of their own: a temporary SQLite file, or a throw-away schema of DATABASE_URL.
 import { randomBytes } from 'node:crypto';
+import { Agent, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,9 +38,16 @@ export const PROGRESS = {
 export interface ProgressFigures {
   queryP99Ms: number;
   queryMedianMs: number;
+  /** The service's time for a report (request read to answer sent). */
   reportP99Ms: number;
   reportMedianMs: number;
+  /** A report as the client on the same machine sees it (its own HTTP work included). */
+  reportClientP99Ms: number;
+  reportClientMedianMs: number;
   reports: number;
+  /** The service's time for an answer queued offline (with its request id), sent twice. */
+  queuedP99Ms: number;
+  queuedMedianMs: number;
   /** Statements the service sent to the database per report (BEGIN and COMMIT not included). */
   statementsPerReport: number;
   /** Messages to PostgreSQL per report, BEGIN and COMMIT included (SQLite: none). */
@@ -224,14 +235,54 @@ async function fillClass(app: FastifyInstance, now: number) {
 // What the app's own fetches carry: session operations refuse requests without it.
 const APP_FETCH = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' } as const;
 
-async function timed(app: FastifyInstance, url: string, cookie: string): Promise<number> {
-  const request = { method: 'GET', url, headers: { ...APP_FETCH, cookie } } as const;
-  const start = performance.now();
-  const response = await app.inject(request);
-  const ms = performance.now() - start;
-  if (response.statusCode !== 200)
-    throw new Error(`${url}: ${response.statusCode} ${response.body.slice(0, 200)}`);
-  return ms;
+const BENCH_REQUEST = 'x-bench-request';
+
+/**
+ * Sends GETs one at a time over one kept-alive loopback connection; each answers the client's
+ * time and the service's own (kept by the hook of timeService).
+ */
+function httpClient(app: FastifyInstance, serviceMs: Map<string, number>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  let sent = 0;
+  const exchange = (url: string, cookie: string, n: string) =>
+    new Promise<number>((done, fail) => {
+      const start = performance.now();
+      const headers = { ...APP_FETCH, cookie, [BENCH_REQUEST]: n };
+      const req = httpRequest(base + url, { agent, headers }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => {
+          if (response.statusCode === 200) return done(performance.now() - start);
+          fail(new Error(`${url}: ${response.statusCode} ${body.slice(0, 200)}`));
+        });
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  return {
+    close: () => agent.destroy(),
+    async send(url: string, cookie: string): Promise<{ clientMs: number; serviceMs: number }> {
+      const n = String(sent++);
+      const clientMs = await exchange(url, cookie, n);
+      // The service's hook runs once the answer is written, which may be just after the client has it.
+      for (let tries = 0; !serviceMs.has(n) && tries < 100; tries++) await new Promise(setImmediate);
+      const ms = serviceMs.get(n) ?? Number.NaN;
+      serviceMs.delete(n);
+      return { clientMs, serviceMs: ms };
+    },
+  };
+}
+
+/** Keeps the service's time of each request the bench numbered (request read to answer sent). */
+function timeService(app: FastifyInstance): Map<string, number> {
+  const times = new Map<string, number>();
+  app.addHook('onResponse', async (request, reply) => {
+    const n = request.headers[BENCH_REQUEST];
+    if (typeof n === 'string') times.set(n, reply.elapsedTime);
+  });
+  return times;
 }
 
 /**
@@ -278,18 +329,23 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
     now: () => now,
     ...(schema ? { databaseUrl: schema.url } : {}),
   });
+  const serviceMs = timeService(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const client = httpClient(app, serviceMs);
   try {
     const school = await fillClass(app, now);
     const teacherCookie = `${SESSION_COOKIE}=${await storeSession(app.db, 'bench_teacher', 'ls')}`;
     const queryUrl = `/App_Api/banji.ashx?banji_id=${school.banji}&callback=query_banji_xuexi`;
-    for (let i = 0; i < 30; i++) await timed(app, queryUrl, teacherCookie);
+    for (let i = 0; i < 30; i++) await client.send(queryUrl, teacherCookie);
     const queryMs: number[] = [];
-    for (let i = 0; i < PROGRESS.queryRuns; i++) queryMs.push(await timed(app, queryUrl, teacherCookie));
+    for (let i = 0; i < PROGRESS.queryRuns; i++)
+      queryMs.push((await client.send(queryUrl, teacherCookie)).serviceMs);
 
     const cookies = await Promise.all(
       school.students.map(async (s) => `${SESSION_COOKIE}=${await storeSession(app.db, s.yonghuming, 'xs')}`),
     );
     const reportMs: number[] = [];
+    const reportClientMs: number[] = [];
     const counted = countStatements();
     let warmUpReports = 0;
     try {
@@ -315,27 +371,44 @@ export async function progressFigures(databaseUrl?: string): Promise<ProgressFig
         // The warm-up's reports are counted instead, so no counting runs while reports are timed.
         if (second < 0) {
           await counted.during(async () => {
-            for (const [url, cookie] of round) await timed(app, url, cookie);
+            for (const [url, cookie] of round) await client.send(url, cookie);
           });
           warmUpReports += round.length;
         } else {
           counted.stop();
-          for (const [url, cookie] of round) reportMs.push(await timed(app, url, cookie));
+          for (const [url, cookie] of round) {
+            const { clientMs, serviceMs } = await client.send(url, cookie);
+            reportMs.push(serviceMs);
+            reportClientMs.push(clientMs);
+          }
         }
       }
     } finally {
       counted.stop();
+    }
+    // Answers queued offline, each sent with its request id and then once more (its answer lost).
+    const queuedMs: number[] = [];
+    for (const [i, s] of school.students.entries()) {
+      const timu = school.questions[i % school.questions.length]!;
+      const url = `/App_Api/cuoti.ashx?yonghuming=${s.yonghuming}&timu_id=${timu}&shijuanming=B1&duicuo=${encodeURIComponent('对')}&qingqiu_id=bench-${i}-queued&callback=add_dati_jilu`;
+      for (let repeat = 0; repeat < 2; repeat++)
+        queuedMs.push((await client.send(url, cookies[i]!)).serviceMs);
     }
     return {
       queryP99Ms: quantile(queryMs, 0.99),
       queryMedianMs: quantile(queryMs, 0.5),
       reportP99Ms: quantile(reportMs, 0.99),
       reportMedianMs: quantile(reportMs, 0.5),
+      reportClientP99Ms: quantile(reportClientMs, 0.99),
+      reportClientMedianMs: quantile(reportClientMs, 0.5),
       reports: reportMs.length,
+      queuedP99Ms: quantile(queuedMs, 0.99),
+      queuedMedianMs: quantile(queuedMs, 0.5),
       statementsPerReport: Number((counted.statements / warmUpReports).toFixed(2)),
       roundTripsPerReport: Number((counted.roundTrips / warmUpReports).toFixed(2)),
     };
   } finally {
+    client.close();
     await app.close();
     await schema?.drop();
     await rm(dataDir, { recursive: true, force: true });

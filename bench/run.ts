@@ -295,7 +295,7 @@ function reportProgress(database: string, f: ProgressFigures): void {
     `query_banji_xuexi, ${database} (${PROGRESS.students} students, ${PROGRESS.watchReports} watch reports, ${PROGRESS.answers} answers): p99 ${f.queryP99Ms} ms (median ${f.queryMedianMs}), goal ≤ ${PROGRESS.queryGoalMs} ms: ${verdict(f.queryP99Ms <= PROGRESS.queryGoalMs)}`,
   );
   say(
-    `a learning report, ${database} (${f.reports} reports of ${PROGRESS.students} students × ${PROGRESS.loadSeconds} s): p99 ${f.reportP99Ms} ms (median ${f.reportMedianMs}), goal ≤ ${PROGRESS.reportGoalMs} ms: ${verdict(f.reportP99Ms <= PROGRESS.reportGoalMs)}`,
+    `a learning report, ${database} (${f.reports} reports of ${PROGRESS.students} students × ${PROGRESS.loadSeconds} s): p99 ${f.reportP99Ms} ms (median ${f.reportMedianMs}) in the service, ${f.reportClientP99Ms} ms (median ${f.reportClientMedianMs}) at the client${database === 'PostgreSQL' ? `, database round trips a report: ${f.roundTripsPerReport}` : ''}, goal ≤ ${PROGRESS.reportGoalMs} ms: ${verdict(f.reportP99Ms <= PROGRESS.reportGoalMs)}; sent from the offline queue (twice each): p99 ${f.queuedP99Ms} ms (median ${f.queuedMedianMs})`,
   );
 }
 if (wanted('progress')) {

@@ -2,12 +2,25 @@
 // cuoti.ashx add_dati_jilu (a judged answer). Only the session's own student reports; a refused
 // report changes nothing (see progress-records.ts). Reports sent again from the phone's offline
 // queue carry `qingqiu_id` and count once.
-import { requireSelf } from '../auth/sessions.ts';
+import { requireSelf, sessionKey, sessionSeen } from '../auth/sessions.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { dayIn } from '../db/day.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, forbidden } from '../errors.ts';
 import type { Params } from './params.ts';
-import { recordAnswer, recordWatch, type ReportTime } from './progress-records.ts';
-import { oncePerRequestId, REQUEST_ID_PARAM } from './request-once.ts';
+import {
+  recordAnswer,
+  recordAnswerInOne,
+  recordWatch,
+  recordWatchInOne,
+  refuseAnswer,
+  refuseWatch,
+  type AnswerReport,
+  type KeptReport,
+  type Reporter,
+  type ReportTime,
+  type WatchReport,
+} from './progress-records.ts';
+import { keptAnswer, once, REQUEST_ONCE_KEY, requestIdOf } from './request-once.ts';
 import { studentServices } from './student-services.ts';
 import {
   ownTransactions,
@@ -17,10 +30,6 @@ import {
   type OperationContext,
   type Row,
 } from './types.ts';
-
-async function reportingStudent(ctx: OperationContext, userName: string | null): Promise<string> {
-  return (await requireSelf(ctx, userName, 'xs')).userName;
-}
 
 function reportTime(ctx: OperationContext): ReportTime {
   const services = studentServices(ctx);
@@ -34,55 +43,133 @@ function requiredCount(params: Params, name: string): number {
   return n;
 }
 
-async function add_xuexi_jindu(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const report = {
-    userName: await reportingStudent(ctx, params.get('user_name')),
-    kechengId: params.requiredId('kecheng_id'),
-    zhangjieId: params.requiredId('zhangjie_id'),
-    weizhi: requiredCount(params, 'weizhi'),
-    shichang: requiredCount(params, 'shichang'),
-    kanguo: requiredCount(params, 'kanguo'),
-  };
-  await recordWatch(ctx, report, reportTime(ctx));
-  return result('success');
-}
+const watchReport = (params: Params, userName: string): WatchReport => ({
+  userName,
+  kechengId: params.requiredId('kecheng_id'),
+  zhangjieId: params.requiredId('zhangjie_id'),
+  weizhi: requiredCount(params, 'weizhi'),
+  shichang: requiredCount(params, 'shichang'),
+  kanguo: requiredCount(params, 'kanguo'),
+});
 
 const RESULTS: ReadonlyMap<string, boolean> = new Map([
   ['对', true],
   ['错', false],
 ]);
 
-async function add_dati_jilu(params: Params, ctx: OperationContext): Promise<Row[]> {
-  const userName = await reportingStudent(ctx, params.get('yonghuming'));
-  const duicuo = params.required('duicuo');
-  const right = RESULTS.get(duicuo);
+function answerReport(params: Params, userName: string): AnswerReport {
+  const right = RESULTS.get(params.required('duicuo'));
   if (right === undefined) throw badRequest('duicuo must be 对 or 错');
-  const answer = {
-    userName,
-    timuId: params.requiredId('timu_id'),
-    shijuanming: params.text('shijuanming'),
-    right,
+  return { userName, timuId: params.requiredId('timu_id'), shijuanming: params.text('shijuanming'), right };
+}
+
+/** How one kind of report is read from its request and kept on either database. */
+interface ReportKind<R> {
+  op: string;
+  /** The parameter naming the student. */
+  userParam: string;
+  read(params: Params, userName: string): R;
+  /** SQLite: in the caller's transaction, the session checked before. */
+  record(ctx: OperationContext, report: R, at: ReportTime): Promise<void>;
+  /** PostgreSQL: one statement, checking the reporter itself; undefined when it kept nothing. */
+  recordInOne(
+    ctx: OperationContext,
+    report: R,
+    reporter: Reporter,
+    at: ReportTime,
+  ): Promise<KeptReport | undefined>;
+  /** Says why a report kept nothing (after the session and the request id are known sound). */
+  refuse(ctx: OperationContext, report: R): Promise<never>;
+}
+
+const watching: ReportKind<WatchReport> = {
+  op: 'add_xuexi_jindu',
+  userParam: 'user_name',
+  read: watchReport,
+  record: ({ db }, report, at) => recordWatch(db, report, at),
+  recordInOne: ({ db }, report, reporter, at) => recordWatchInOne(db, report, reporter, at),
+  refuse: ({ db }, report) => refuseWatch(db, report),
+};
+
+const answering: ReportKind<AnswerReport> = {
+  op: 'add_dati_jilu',
+  userParam: 'yonghuming',
+  read: answerReport,
+  record: ({ db }, report, at) => recordAnswer(db, report, at),
+  recordInOne: ({ db }, report, reporter, at) => recordAnswerInOne(db, report, reporter, at),
+  refuse: ({ db }, report) => refuseAnswer(db, report),
+};
+
+/** SQLite: the session read, then the report in the operation's transaction (with its claim). */
+function inTransaction<R>(kind: ReportKind<R>): Operation {
+  return async (params, ctx) => {
+    const id = requestIdOf(params);
+    const { userName } = await requireSelf(ctx, params.get(kind.userParam), 'xs');
+    const work = async () => {
+      await kind.record(ctx, kind.read(params, userName), reportTime(ctx));
+      return result('success');
+    };
+    return id === null ? work() : once(ctx.db, { userName, op: kind.op, id }, work);
   };
-  await recordAnswer(ctx, answer, reportTime(ctx));
-  return result('success');
 }
 
 /**
- * A report is one statement on PostgreSQL and needs no transaction of its own; one with a request
- * id (its claim and its work are kept together) or on SQLite (several statements) gets one.
+ * PostgreSQL: the report, its session check and its request id's claim in one statement, with no
+ * transaction (a statement is one on its own). Only a report that kept nothing asks why, in the
+ * order the checks always come: the session, the request done before, the report's own figures.
  */
-function report(op: string, operation: Operation, userParam: string): Operation {
-  const once = oncePerRequestId(op, operation, userParam);
-  return ownTransactions((params, ctx) => {
-    if (ctx.dialect === 'postgres' && params.get(REQUEST_ID_PARAM) === null) return operation(params, ctx);
-    return ctx.db.transaction().execute((trx) => once(params, { ...ctx, db: trx }));
-  });
+async function inOneStatement<R>(kind: ReportKind<R>, params: Params, ctx: OperationContext): Promise<Row[]> {
+  const id = requestIdOf(params);
+  const named = params.get(kind.userParam);
+  const session = sessionKey(ctx);
+  const sessionChecked = () => requireSelf(ctx, named, 'xs');
+  if (!session || !named) {
+    await sessionChecked();
+    throw forbidden('not signed in as this user');
+  }
+  const userName = named;
+  let report: R;
+  try {
+    report = kind.read(params, userName);
+  } catch (err) {
+    await sessionChecked();
+    throw err;
+  }
+  const request = id === null ? null : { op: kind.op, id };
+  let kept: KeptReport | undefined;
+  try {
+    kept = await kind.recordInOne(ctx, report, { userName, session, once: request }, reportTime(ctx));
+  } catch (err) {
+    // The same request id kept by a request that ran alongside: its answer is this one's too.
+    if (!(
+      request &&
+      isUniqueViolation(err) &&
+      (err as { constraint?: string }).constraint === REQUEST_ONCE_KEY
+    ))
+      throw err;
+  }
+  if (kept) {
+    sessionSeen(ctx.request, session, kept.expires_at);
+    return result('success');
+  }
+  await sessionChecked();
+  const done = request && (await keptAnswer(ctx.db, { userName, ...request }));
+  return done || kind.refuse(ctx, report);
+}
+
+function report<R>(kind: ReportKind<R>): Operation {
+  const onSqlite = inTransaction(kind);
+  return ownTransactions((params, ctx) =>
+    ctx.dialect === 'postgres'
+      ? inOneStatement(kind, params, ctx)
+      : ctx.db.transaction().execute((trx) => onSqlite(params, { ...ctx, db: trx })),
+  );
 }
 
 export const historyProgress: HandlerModule = {
-  add_xuexi_jindu: report('add_xuexi_jindu', add_xuexi_jindu, 'user_name'),
+  add_xuexi_jindu: report(watching),
 };
 
 export const cuotiProgress: HandlerModule = {
-  add_dati_jilu: report('add_dati_jilu', add_dati_jilu, 'yonghuming'),
+  add_dati_jilu: report(answering),
 };

@@ -290,6 +290,49 @@ describe.each(BACKENDS)('learning reports and figures on $backend.name', ({ back
       expect(later).toMatchObject({ kanguo_7: 0, cishu_7: 0, zuihou: '2026-06-10' });
     });
 
+    it('keeps reports only on a live session, renews one near its end, and counts an id sent twice at once once', async () => {
+      const s = await school();
+      const linExpires = (ms: number) =>
+        service.db
+          .updateTable('sessions')
+          .set({ expires_at: new Date(Date.now() + ms).toISOString() })
+          .where('user_name', '=', 'lin')
+          .execute();
+      await linExpires(2 * DAY_MS);
+      const renewed = await watch(s, { weizhi: 10, shichang: 100, kanguo: 10 });
+      expect(renewed.status, renewed.body).toBe(200);
+      expect(String(renewed.headers['set-cookie'])).toMatch(/Max-Age=2592000/);
+      now += 60_000;
+      await linExpires(-1000);
+      expect(
+        (await watch(s, { weizhi: 20, shichang: 100, kanguo: 10, qingqiu_id: 'late-0001' })).status,
+      ).toBe(403);
+      expect((await answer(s, s.q1, '对')).status).toBe(403);
+      const cookie = await service.signIn('lin', 'xs');
+      const sentTogether = <T>(send: () => Promise<T>) => Promise.all([send(), send(), send()]);
+      for (const got of await sentTogether(() =>
+        watch(s, { weizhi: 40, shichang: 100, kanguo: 20, qingqiu_id: 'together-01' }, cookie),
+      ))
+        expect(got.rows, got.body).toEqual([{ str1: 'success' }]);
+      const answerOnce = () =>
+        service.call(
+          'cuoti.ashx',
+          'add_dati_jilu',
+          {
+            yonghuming: 'lin',
+            timu_id: String(s.q2),
+            shijuanming: 'S1',
+            duicuo: '对',
+            qingqiu_id: 'together-02',
+          },
+          cookie,
+        );
+      for (const got of await sentTogether(answerOnce))
+        expect(got.rows, got.body).toEqual([{ str1: 'success' }]);
+      const [row] = await classRows(s);
+      expect(row).toMatchObject({ kanguo_7: 30, cishu: 1, duici: 1 });
+    });
+
     it('answers the figures only to the teacher of the class', async () => {
       const s = await school();
       await linStudies(s);

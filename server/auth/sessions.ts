@@ -94,24 +94,43 @@ export function renewSessionsInUse(app: FastifyInstance): void {
   });
 }
 
+/** The request's session cookie as a statement checks it: by its hash, alive at `now`. */
+export interface SessionKey {
+  token: string;
+  tokenHash: string;
+  /** ISO time the session must outlive. */
+  now: string;
+}
+
 /**
- * The user of the request's session cookie, or null without a live session. A request carrying
- * the cookie that the app did not send is refused (403): another page of the same site may make
- * the browser send it (see origin.ts).
+ * The request's session key, or null without a cookie. A request carrying the cookie that the app
+ * did not send is refused (403): another page of the same site may make the browser send it (see
+ * origin.ts).
  */
-export async function sessionUser(scope: Pick<SessionScope, 'db' | 'request'>): Promise<SessionUser | null> {
+export function sessionKey(scope: Pick<SessionScope, 'request'>): SessionKey | null {
   const token = scope.request.cookies[SESSION_COOKIE];
   if (!token) return null;
   requireAppRequest(scope.request);
-  const now = Date.now();
+  return { token, tokenHash: tokenHash(token), now: new Date().toISOString() };
+}
+
+/** Marks the session for renewal when the expiry read for `key` calls for it. */
+export function sessionSeen(request: FastifyRequest, key: SessionKey, expiresAt: string): void {
+  if (Date.parse(expiresAt) - Date.parse(key.now) < RENEW_BELOW_MS) dueForRenewal.set(request, key.token);
+}
+
+/** The user of the request's session cookie, or null without a live session (see sessionKey). */
+export async function sessionUser(scope: Pick<SessionScope, 'db' | 'request'>): Promise<SessionUser | null> {
+  const key = sessionKey(scope);
+  if (!key) return null;
   const row = await scope.db
     .selectFrom('sessions')
     .select(['user_name', 'role', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', new Date(now).toISOString())
+    .where('token_hash', '=', key.tokenHash)
+    .where('expires_at', '>', key.now)
     .executeTakeFirst();
   if (!row || (row.role !== 'xs' && row.role !== 'ls')) return null;
-  if (Date.parse(row.expires_at) - now < RENEW_BELOW_MS) dueForRenewal.set(scope.request, token);
+  sessionSeen(scope.request, key, row.expires_at);
   return { userName: row.user_name, role: row.role };
 }
 

@@ -1,10 +1,12 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Dialect } from './connect.ts';
+import { nameStatement } from './named-statements.ts';
 import type { Database } from './schema.ts';
 
 /**
  * A query without parameters, built and compiled once per database and then only executed: the
- * query builder's work is done the first time, not on every request.
+ * query builder's work is done the first time, not on every request, and PostgreSQL's parse and
+ * plan once per connection (a named statement, see named-statements.ts).
  */
 export function compiledOnce<R>(build: (db: Kysely<Database>) => Compilable<R>) {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
@@ -12,6 +14,7 @@ export function compiledOnce<R>(build: (db: Kysely<Database>) => Compilable<R>) 
     let query = compiled.get(db);
     if (!query) {
       query = build(db).compile();
+      nameStatement(query.sql);
       compiled.set(db, query);
     }
     return (await db.executeQuery(query)).rows;
@@ -25,7 +28,7 @@ class Slot {
 
 /**
  * A query with parameters, built and compiled once per dialect and then only executed with the
- * values put in place. `build` gets a stand-in for each named parameter: it must pass them as
+ * values put in place (on PostgreSQL as a named statement, like compiledOnce's). `build` gets a stand-in for each named parameter: it must pass them as
  * bound values (never into the SQL text) and build the same query whatever the values are.
  * Cached per dialect, not per database object (every transaction is a database object of its own):
  * the service's databases compile alike, with no plugins.
@@ -37,6 +40,7 @@ export function compiledWith<P extends object, R>(build: (db: Kysely<Database>, 
     let entry = compiled.get(dialect);
     if (!entry) {
       const query = build(db, stands).compile();
+      nameStatement(query.sql);
       const slots = query.parameters.map((v) => (v instanceof Slot ? (v.name as keyof P) : null));
       entry = { query, slots };
       compiled.set(dialect, entry);

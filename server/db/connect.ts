@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Dialect } from './migrations.ts';
+import { namedStatementPool } from './named-statements.ts';
 import { StatementWatch, watchedDialect } from './watch.ts';
 
 export type { Dialect };
@@ -51,7 +52,7 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string | und
   const watch = new StatementWatch();
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const dialect = watchedDialect(new PostgresDialect({ pool }), watch);
+    const dialect = watchedDialect(new PostgresDialect({ pool: namedStatementPool(pool) }), watch);
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', watch };
   }
   mkdirSync(opts.dataDir, { recursive: true });

@@ -81,10 +81,31 @@ function onlyCounters(query: CompiledQuery): boolean {
   });
 }
 
+/**
+ * The tables an INSERT writes: its own and those its WITH writes, not the ones it reads from (an
+ * INSERT … SELECT of the student and the chapter leaves the answers read from them alone). Null
+ * when that cannot be told by the tree alone (another kind of statement, an UPDATE or DELETE in
+ * its WITH, a nested WITH).
+ */
+function insertTargets(node: Node): Set<string> | null {
+  if (node.kind !== 'InsertQueryNode') return null;
+  const into = tablesOf(node.into);
+  if (into.size !== 1) return null;
+  const ctes = ((node.with as Node | undefined)?.expressions ?? []) as Node[];
+  for (const cte of ctes) {
+    const inner = cte.expression as Node;
+    if (inner.kind === 'SelectQueryNode' && !inner.with) continue;
+    const written = insertTargets(inner);
+    if (!written) return null;
+    for (const table of written) into.add(table);
+  }
+  return into;
+}
+
 /** The tables a write changes, or ALL_TABLES when it cannot be told. */
-function writtenTables(query: CompiledQuery): Set<string> {
+export function writtenTables(query: CompiledQuery): Set<string> {
   if (onlyCounters(query)) return new Set();
-  const tables = tablesOf(query.query);
+  const tables = insertTargets(query.query as Node) ?? tablesOf(query.query);
   return tables.size === 0 ? new Set([ALL_TABLES]) : tables;
 }
 
