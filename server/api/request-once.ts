@@ -7,6 +7,7 @@ import { timeText } from '../db/time.ts';
 import { badRequest } from '../errors.ts';
 import type { Params } from './params.ts';
 import type { Operation, OperationContext, Row } from './types.ts';
+import { answerJson, JsonRows } from './types.ts';
 
 export const REQUEST_ID_PARAM = 'qingqiu_id';
 const REQUEST_ID = /^[0-9A-Za-z_-]{8,64}$/;
@@ -16,7 +17,7 @@ const REQUEST_ID = /^[0-9A-Za-z_-]{8,64}$/;
  * that carries the student's name; the session must be that student's before anything is kept.
  */
 export function oncePerRequestId(op: string, operation: Operation, userParam: string): Operation {
-  return async (params: Params, ctx: OperationContext): Promise<Row[]> => {
+  return async (params: Params, ctx: OperationContext): Promise<Row[] | JsonRows> => {
     const id = params.get(REQUEST_ID_PARAM);
     if (id === null) return operation(params, ctx);
     if (!REQUEST_ID.test(id)) throw badRequest(`bad ${REQUEST_ID_PARAM}`);
@@ -37,12 +38,12 @@ export function oncePerRequestId(op: string, operation: Operation, userParam: st
         .where('op', '=', op)
         .where('qingqiu_id', '=', id)
         .executeTakeFirstOrThrow();
-      return JSON.parse(kept.answer) as Row[];
+      return new JsonRows(kept.answer);
     }
     const rows = await operation(params, ctx);
     await ctx.db
       .updateTable('request_once')
-      .set({ answer: JSON.stringify(rows) })
+      .set({ answer: answerJson(rows) })
       .where('yonghuming', '=', userName)
       .where('op', '=', op)
       .where('qingqiu_id', '=', id)

@@ -38,6 +38,15 @@ export function withStatementScope<T>(scope: StatementScope, work: () => Promise
   return scopes.run(scope, work);
 }
 
+/**
+ * Counts `tables` as read by the current scope: for data kept in memory that stands for a read of
+ * them, so an answer made from it is dropped as one made by a statement would be.
+ */
+export function readFromMemory(tables: Iterable<string>): void {
+  const into = scopes.getStore()?.tablesRead;
+  if (into) for (const table of tables) into.add(table);
+}
+
 export class ReadOnlyViolation extends Error {
   constructor(sql: string) {
     super(`a read-only operation tried to write: ${sql.slice(0, 120)}`);
