@@ -107,7 +107,11 @@ async function query_kecheng_xuexiao(params: Params, ctx: OperationContext): Pro
   const xuefei = params.text('xuefei').trim();
   const fee = xuefei === '' ? null : fenOf(xuefei);
   if (xuefei !== '' && fee === null) throw badRequest('parameter xuefei must be an amount');
-  const search: CourseSearch = { order: orderNamed(params.text('orderby')), fee, text: params.text('query_str') };
+  const search: CourseSearch = {
+    order: orderNamed(params.text('orderby')),
+    fee,
+    text: params.text('query_str'),
+  };
   if (xuexiaoId === null) return [];
   const kept = ctx.request.server?.schoolCourses;
   const snapshot = kept ? await kept.courses(ctx.db, ctx.dialect, xuexiaoId) : null;
