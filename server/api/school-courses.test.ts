@@ -214,6 +214,9 @@ describe.each(BACKENDS)('school course snapshots on $backend.name', ({ backend, 
 
         expect(await read(store, big)).toBeNull(); // searched by query instead
         expect(store.size).toBeLessThanOrEqual(5);
+        // Schools without courses (any id may be asked for) count against the bound as well.
+        for (let id = 100_000; id < 100_020; id++) expect((await read(store, id))?.size).toBe(0);
+        expect(store.size).toBe(5);
       });
 
       it('keeps nothing read while a write to its tables went on, and shares one read', async () => {

@@ -110,6 +110,9 @@ function keptCourse(record: CourseRecord, rank: number): KeptCourse {
   };
 }
 
+/** What an entry counts against the bound: its rows, and at least one (so schools without courses are bounded too). */
+const weight = (snapshot: CourseSnapshot | null): number => Math.max(1, snapshot?.size ?? 0);
+
 interface Entry {
   /** Null: the school has more courses than the store keeps. */
   snapshot: CourseSnapshot | null;
@@ -172,7 +175,7 @@ export class SchoolCourses {
     if (this.ttlMs <= 0) return;
     const old = this.entries.get(school);
     if (old) this.drop(school, old);
-    const size = snapshot?.size ?? 0;
+    const size = weight(snapshot);
     for (const [oldest, entry] of this.entries) {
       if (this.rows + size <= this.maxRows) break;
       this.drop(oldest, entry);
@@ -183,7 +186,7 @@ export class SchoolCourses {
 
   private drop(school: number, entry: Entry): void {
     this.entries.delete(school);
-    this.rows -= entry.snapshot?.size ?? 0;
+    this.rows -= weight(entry.snapshot);
   }
 
   /** Drops every snapshot when one of its tables is written. */
@@ -195,7 +198,7 @@ export class SchoolCourses {
     this.rows = 0;
   }
 
-  /** Courses kept now, over all schools. */
+  /** Courses kept now, over all schools (a school without any counts as one). */
   get size(): number {
     return this.rows;
   }
