@@ -48,16 +48,23 @@ export class AnswerCache {
   }
 
   /**
-   * Keeps an answer read from `tables`, unless one of them was written since `mark` (or answers
-   * are not kept at all: a time limit of 0).
+   * Keeps an answer read from `tables` (until `freshUntil` at the latest: data in memory it was
+   * made from runs out then), unless one of them was written since `mark` (or answers are not kept
+   * at all: a time limit of 0).
    */
-  set(key: string, json: string, tables: ReadonlySet<string>, mark: number): CachedAnswer | undefined {
+  set(
+    key: string,
+    json: string,
+    tables: ReadonlySet<string>,
+    mark: number,
+    freshUntil = Infinity,
+  ): CachedAnswer | undefined {
     if (this.ttlMs <= 0 || this.writes.writtenSince(tables, mark)) return undefined;
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     const entry: CachedAnswer = {
       json,
       tables: [...tables],
-      expires: this.now() + this.ttlMs,
+      expires: Math.min(this.now() + this.ttlMs, freshUntil),
       framed: new Map(),
     };
     this.entries.set(key, entry);

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { withStatementScope } from '../db/watch.ts';
-import type { StatementWatch } from '../db/watch.ts';
+import type { StatementScope, StatementWatch } from '../db/watch.ts';
 import { ServiceError } from '../errors.ts';
 import { etagOf, notModified } from '../etag.ts';
 import { AnswerCache } from './answer-cache.ts';
@@ -150,13 +150,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           let entry = cache.get(key);
           if (!entry) {
             const mark = cache.mark();
-            const tablesRead = new Set<string>();
+            const scope: StatementScope = { readOnly: true, tablesRead: new Set() };
             const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
-            const rows = await withStatementScope({ readOnly: true, tablesRead }, () =>
-              operation(params, ctx),
-            );
+            const rows = await withStatementScope(scope, () => operation(params, ctx));
             const json = answerJson(rows);
-            entry = cache.set(key, json, tablesRead, mark) ?? {
+            entry = cache.set(key, json, scope.tablesRead!, mark, scope.freshUntil) ?? {
               json,
               tables: [],
               expires: 0,

@@ -162,14 +162,15 @@ describe.each(BACKENDS)('school course snapshots on $backend.name', ({ backend, 
       }
     });
 
-    it('sees a write made by another process within its time limit', async () => {
+    it('sees a write made by another process within its time limit, kept answers included', async () => {
       await addCourse(service.db, { biaoti: '甲', xuexiao_id: school });
       const other = await build({
         dataDir: service.dataDir,
         distDir: join(service.dataDir, 'no-dist'),
         demoData: false,
         databaseUrl: service.databaseUrl,
-        answerTtlMs: 0,
+        // An answer made from the courses is kept no longer than they are.
+        answerTtlMs: 60_000,
         schoolCoursesTtlMs: 300,
       });
       try {

@@ -3,8 +3,9 @@
 // answers: the rows an answer is made of, read in one indexed query per school. A snapshot is
 // dropped by any write to the tables it was read from made through this process (the same
 // statement watch as the kept answers, so such a write is seen by the next request), and lives at
-// most `ttlMs` in any case: that bounds how stale it is after a write made by another service
-// process on the same database, or a counter update (which drops nothing, see server/db/watch.ts).
+// most `ttlMs` in any case (and so does an answer kept from it): that bounds how stale it is after
+// a write made by another service process on the same database, or a counter update (which drops
+// nothing, see server/db/watch.ts).
 // The store is bounded by rows, the least recently used school dropped first; a school with more
 // courses than the whole bound is searched by query.
 import type { FastifyInstance } from 'fastify';
@@ -110,7 +111,7 @@ function keptCourse(record: CourseRecord, rank: number): KeptCourse {
   };
 }
 
-/** What an entry counts against the bound: its rows, and at least one (so schools without courses are bounded too). */
+/** What an entry counts against the bound: its rows, and at least one (schools without courses too). */
 const weight = (snapshot: CourseSnapshot | null): number => Math.max(1, snapshot?.size ?? 0);
 
 interface Entry {
@@ -122,7 +123,7 @@ interface Entry {
 export class SchoolCourses {
   /** Least recently used first. */
   private readonly entries = new Map<number, Entry>();
-  private readonly loading = new Map<number, Promise<CourseSnapshot | null>>();
+  private readonly loading = new Map<number, Promise<Entry>>();
   private readonly writes = new WriteMarks();
   private rows = 0;
 
@@ -144,7 +145,7 @@ export class SchoolCourses {
     if (entry && entry.expires > this.now()) {
       this.entries.delete(school);
       this.entries.set(school, entry);
-      readFromMemory(TABLES);
+      readFromMemory(TABLES, entry.expires);
       return entry.snapshot;
     }
     if (entry) this.drop(school, entry);
@@ -157,30 +158,32 @@ export class SchoolCourses {
       };
       pending.then(settled, settled);
     }
-    const snapshot = await pending;
-    readFromMemory(TABLES);
-    return snapshot;
+    const loaded = await pending;
+    readFromMemory(TABLES, loaded.expires);
+    return loaded.snapshot;
   }
 
-  private async load(db: Kysely<Database>, dialect: Dialect, school: number): Promise<CourseSnapshot | null> {
+  private async load(db: Kysely<Database>, dialect: Dialect, school: number): Promise<Entry> {
     const mark = this.writes.mark();
     const records = await schoolCourseRows(db, dialect, { school, limit: this.maxRows + 1 });
     const snapshot = records.length > this.maxRows ? null : new CourseSnapshot(records.map(keptCourse));
-    // Read before a write that has finished since: good for the requests already waiting, not to keep.
-    if (!this.writes.writtenSince(TABLES, mark)) this.keep(school, snapshot);
-    return snapshot;
+    // Read before a write that has finished since: good for the requests already waiting, not to
+    // keep (nor any answer made from it).
+    if (this.ttlMs <= 0 || this.writes.writtenSince(TABLES, mark)) return { snapshot, expires: this.now() };
+    const entry = { snapshot, expires: this.now() + this.ttlMs };
+    this.keep(school, entry);
+    return entry;
   }
 
-  private keep(school: number, snapshot: CourseSnapshot | null): void {
-    if (this.ttlMs <= 0) return;
+  private keep(school: number, entry: Entry): void {
     const old = this.entries.get(school);
     if (old) this.drop(school, old);
-    const size = weight(snapshot);
-    for (const [oldest, entry] of this.entries) {
+    const size = weight(entry.snapshot);
+    for (const [oldest, kept] of this.entries) {
       if (this.rows + size <= this.maxRows) break;
-      this.drop(oldest, entry);
+      this.drop(oldest, kept);
     }
-    this.entries.set(school, { snapshot, expires: this.now() + this.ttlMs });
+    this.entries.set(school, entry);
     this.rows += size;
   }
 
