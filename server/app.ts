@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { AnswerCache } from './api/answer-cache.ts';
 import { HANDLERS } from './api/handlers.ts';
+import { keepSchoolCourses, SchoolCourses } from './api/school-courses.ts';
 import { apiRoutes } from './api/route.ts';
 import { migrate, openDatabase } from './db/connect.ts';
 import type { Dialect } from './db/connect.ts';
@@ -68,6 +69,14 @@ export interface AppOptions {
    * after a write made by another process on the same database (see docs/service.md).
    */
   answerTtlMs?: number;
+  /**
+   * How long a school's courses are kept in memory at most for its lists and searches (ms, default
+   * 3000; 0: every search queries): the same bound for another process's writes (see
+   * docs/service.md). Apart from `answerTtlMs`, as it keeps data rather than answers.
+   */
+  schoolCoursesTtlMs?: number;
+  /** Courses kept that way at most, over all schools (default 20,000). */
+  schoolCoursesMaxRows?: number;
 }
 
 declare module 'fastify' {
@@ -113,6 +122,8 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('appOrigins', appOriginSet(opts.appOrigins));
   renewSessionsInUse(app);
   await app.register(studentServicesPlugin, { ...opts, uploadsDir: resolve(opts.dataDir, 'uploads') });
+  const schoolCourses = new SchoolCourses(opts.schoolCoursesTtlMs, opts.schoolCoursesMaxRows);
+  if (schoolCourses.ttlMs > 0) keepSchoolCourses(app, watch, schoolCourses);
   const cache = new AnswerCache(opts.answerTtlMs);
   await app.register(apiRoutes, { db, dialect, handlers: HANDLERS, watch, cache });
   if (opts.payProvider)

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 /** A weak validator of a body (weak: the same representation may also travel compressed). */
-export const etagOf = (body: string | Buffer): string =>
-  `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+export const etagOf = (body: string | Buffer): string => `W/"${hash('sha1', body, 'base64url')}"`;
 
 /** Whether the request's If-None-Match names this ETag (weak comparison), so a 304 will do. */
 export function notModified(request: FastifyRequest, etag: string): boolean {

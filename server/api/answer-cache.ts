@@ -3,6 +3,7 @@
 // after a write made by another service process on the same database, or a counter update (which
 // drops nothing, see server/db/watch.ts).
 import { ALL_TABLES } from '../db/watch.ts';
+import { WriteMarks } from '../db/write-marks.ts';
 
 /** One framed body with its validator and, once asked for, its compressed forms. */
 export interface FramedBody {
@@ -23,10 +24,7 @@ export interface CachedAnswer {
 
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
-  /** Counts invalidations; each table remembers the count at its last one. */
-  private sequence = 0;
-  private readonly lastWrite = new Map<string, number>();
-  private lastWriteToAll = 0;
+  private readonly writes = new WriteMarks();
 
   constructor(
     readonly ttlMs = 3000,
@@ -46,18 +44,27 @@ export class AnswerCache {
 
   /** A mark to take before reading an answer, so `set` can tell whether a write came in meanwhile. */
   mark(): number {
-    return this.sequence;
+    return this.writes.mark();
   }
 
-  /** Keeps an answer read from `tables`, unless one of them was written since `mark`. */
-  set(key: string, json: string, tables: ReadonlySet<string>, mark: number): CachedAnswer | undefined {
-    if (this.lastWriteToAll > mark) return undefined;
-    for (const table of tables) if ((this.lastWrite.get(table) ?? 0) > mark) return undefined;
+  /**
+   * Keeps an answer read from `tables` (until `freshUntil` at the latest: data in memory it was
+   * made from runs out then), unless one of them was written since `mark` (or answers are not kept
+   * at all: a time limit of 0).
+   */
+  set(
+    key: string,
+    json: string,
+    tables: ReadonlySet<string>,
+    mark: number,
+    freshUntil = Infinity,
+  ): CachedAnswer | undefined {
+    if (this.ttlMs <= 0 || this.writes.writtenSince(tables, mark)) return undefined;
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     const entry: CachedAnswer = {
       json,
       tables: [...tables],
-      expires: this.now() + this.ttlMs,
+      expires: Math.min(this.now() + this.ttlMs, freshUntil),
       framed: new Map(),
     };
     this.entries.set(key, entry);
@@ -66,13 +73,11 @@ export class AnswerCache {
 
   /** Drops every answer read from one of `tables`. */
   invalidate(tables: ReadonlySet<string>): void {
-    this.sequence += 1;
+    this.writes.written(tables);
     if (tables.has(ALL_TABLES)) {
-      this.lastWriteToAll = this.sequence;
       this.entries.clear();
       return;
     }
-    for (const table of tables) this.lastWrite.set(table, this.sequence);
     for (const [key, entry] of this.entries) {
       if (entry.tables.some((table) => tables.has(table))) this.entries.delete(key);
     }

@@ -1,77 +1,26 @@
 import type { SelectQueryBuilder } from 'kysely';
-import { fenOf, yuanText } from '../db/money.ts';
+import { fenOf } from '../db/money.ts';
 import type { Database } from '../db/schema.ts';
 import { contains } from '../db/text-search.ts';
 import { badRequest } from '../errors.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import { FLAG_SET } from '../db/flags.ts';
+import { COURSE_COLUMNS, courseRow, orderNamed, ORDERS } from './course-rows.ts';
+import type { CourseRecord, OrderName } from './course-rows.ts';
 import type { Params } from './params.ts';
+import type { CourseSearch } from './school-courses.ts';
 import type { HandlerModule, OperationContext, Row } from './types.ts';
-import { publicAnswer, reads } from './types.ts';
-
-const COURSE_COLUMNS = [
-  'kecheng.id',
-  'kecheng.biaoti',
-  'kecheng.miaoshu',
-  'kecheng.suoluetu',
-  'kecheng.laoshi',
-  'kecheng.fenlei',
-  'kecheng.xuexiao_id',
-  'kecheng.xuefei_fen',
-  'kecheng.xuexirenshu',
-  'kecheng.gengxinzhuangtai',
-  'kecheng.dtime',
-] as const;
+import { JsonRows, publicAnswer, reads } from './types.ts';
 
 type CourseQuery = SelectQueryBuilder<Database, 'kecheng', object>;
-
-interface CourseRecord {
-  id: number;
-  biaoti: string;
-  miaoshu: string;
-  suoluetu: string;
-  laoshi: string;
-  fenlei: string;
-  xuexiao_id: number | null;
-  xuefei_fen: number;
-  xuexirenshu: number;
-  gengxinzhuangtai: string;
-  dtime: string;
-}
-
-/** The course row every course list answers with. */
-function courseRow({ xuefei_fen, ...course }: CourseRecord): Row {
-  return { ...course, xuefei: yuanText(xuefei_fen) };
-}
 
 function courses(query: CourseQuery): Promise<CourseRecord[]> {
   return query.select(COURSE_COLUMNS).execute();
 }
 
-/**
- * Sort orders a caller may ask for by name. The wire sends them as SQL-like text
- * ("xuexirenshu desc", " xuexirenshu desc", "id asc"); only these are understood, never spliced.
- */
-const ORDERS = {
-  'xuexirenshu desc': ['kecheng.xuexirenshu', 'desc'],
-  'xuexirenshu asc': ['kecheng.xuexirenshu', 'asc'],
-  'id asc': ['kecheng.id', 'asc'],
-  'id desc': ['kecheng.id', 'desc'],
-  'dtime desc': ['kecheng.dtime', 'desc'],
-  'dtime asc': ['kecheng.dtime', 'asc'],
-  'xuefei asc': ['kecheng.xuefei_fen', 'asc'],
-  'xuefei desc': ['kecheng.xuefei_fen', 'desc'],
-} as const;
-
-type OrderName = keyof typeof ORDERS;
-
-/** Applies the named order; an empty name gives the newest first. */
-function ordered(query: CourseQuery, orderby: string): CourseQuery {
-  const name = orderby.trim().replace(/\s+/g, ' ').toLowerCase();
-  if (name === '') return query.orderBy('kecheng.dtime', 'desc').orderBy('kecheng.id', 'desc');
-  const withDirection = /^\w+$/.test(name) ? `${name} asc` : name;
-  if (!Object.hasOwn(ORDERS, withDirection)) throw badRequest('unknown orderby');
-  const [column, direction] = ORDERS[withDirection as OrderName];
+/** Applies the named order, ties by id in the same direction. */
+function ordered(query: CourseQuery, name: OrderName): CourseQuery {
+  const [column, direction] = ORDERS[name];
   return query.orderBy(column, direction).orderBy('kecheng.id', direction);
 }
 
@@ -136,22 +85,38 @@ async function query_kecheng(params: Params, { db }: OperationContext): Promise<
   return rows.map(courseRow);
 }
 
+/** A school's courses by query: what the kept snapshots stand for (school-courses.ts). */
+async function schoolCoursesByQuery(
+  { db, dialect }: OperationContext,
+  school: number,
+  { order, fee, text }: CourseSearch,
+): Promise<Row[]> {
+  let query = ordered(db.selectFrom('kecheng'), order).where('kecheng.xuexiao_id', '=', school);
+  if (fee !== null) query = query.where('kecheng.xuefei_fen', '=', fee);
+  if (text !== '') query = query.where(contains('kecheng.biaoti', text, dialect));
+  return (await courses(query)).map(courseRow);
+}
+
 /**
  * A school's courses: `xuefei` "0" keeps the free ones, `query_str` keeps titles containing it,
- * `orderby` names one of the known orders.
+ * `orderby` names one of the known orders. Answered from the school's kept courses where the
+ * service keeps them.
  */
-async function query_kecheng_xuexiao(params: Params, { db }: OperationContext): Promise<Row[]> {
+async function query_kecheng_xuexiao(params: Params, ctx: OperationContext): Promise<Row[] | JsonRows> {
   const xuexiaoId = params.id('xuexiao_id');
   const xuefei = params.text('xuefei').trim();
-  const queryStr = params.text('query_str');
   const fee = xuefei === '' ? null : fenOf(xuefei);
   if (xuefei !== '' && fee === null) throw badRequest('parameter xuefei must be an amount');
-  let query = ordered(db.selectFrom('kecheng'), params.text('orderby'));
+  const search: CourseSearch = {
+    order: orderNamed(params.text('orderby')),
+    fee,
+    text: params.text('query_str'),
+  };
   if (xuexiaoId === null) return [];
-  query = query.where('kecheng.xuexiao_id', '=', xuexiaoId);
-  if (fee !== null) query = query.where('kecheng.xuefei_fen', '=', fee);
-  if (queryStr !== '') query = query.where(contains('kecheng.biaoti', queryStr));
-  return (await courses(query)).map(courseRow);
+  const kept = ctx.request.server?.schoolCourses;
+  const snapshot = kept ? await kept.courses(ctx.db, ctx.dialect, xuexiaoId) : null;
+  if (snapshot) return new JsonRows(snapshot.search(search));
+  return schoolCoursesByQuery(ctx, xuexiaoId, search);
 }
 
 export const kecheng: HandlerModule = {

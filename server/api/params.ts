@@ -88,6 +88,8 @@ export function parseQuery(query: string): Map<string, string> {
 }
 
 function decode(text: string): string {
+  // Most names and many values are plain: nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

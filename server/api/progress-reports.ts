@@ -28,6 +28,7 @@ import {
   type HandlerModule,
   type Operation,
   type OperationContext,
+  type JsonRows,
   type Row,
 } from './types.ts';
 
@@ -118,7 +119,11 @@ function inTransaction<R>(kind: ReportKind<R>): Operation {
  * transaction (a statement is one on its own). Only a report that kept nothing asks why, in the
  * order the checks always come: the session, the request done before, the report's own figures.
  */
-async function inOneStatement<R>(kind: ReportKind<R>, params: Params, ctx: OperationContext): Promise<Row[]> {
+async function inOneStatement<R>(
+  kind: ReportKind<R>,
+  params: Params,
+  ctx: OperationContext,
+): Promise<Row[] | JsonRows> {
   const id = requestIdOf(params);
   const named = params.get(kind.userParam);
   const session = sessionKey(ctx);

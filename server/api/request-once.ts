@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Params } from './params.ts';
 import type { Operation, OperationContext, Row } from './types.ts';
+import { answerJson, JsonRows } from './types.ts';
 
 export const REQUEST_ID_PARAM = 'qingqiu_id';
 /** The key of the kept requests (see migration-comforts.ts). */
@@ -20,7 +21,7 @@ const REQUEST_ID = /^[0-9A-Za-z_-]{8,64}$/;
  * that carries the student's name; the session must be that student's before anything is kept.
  */
 export function oncePerRequestId(op: string, operation: Operation, userParam: string): Operation {
-  return async (params: Params, ctx: OperationContext): Promise<Row[]> => {
+  return async (params: Params, ctx: OperationContext): Promise<Row[] | JsonRows> => {
     const id = requestIdOf(params);
     if (id === null) return operation(params, ctx);
     const { userName } = await requireSelf(ctx, params.get(userParam), 'xs');
@@ -35,8 +36,8 @@ export function oncePerRequestId(op: string, operation: Operation, userParam: st
 export async function once(
   db: Kysely<Database>,
   request: RequestKey,
-  work: () => Promise<Row[]>,
-): Promise<Row[]> {
+  work: () => Promise<Row[] | JsonRows>,
+): Promise<Row[] | JsonRows> {
   const { userName, op, id } = request;
   // The claim and the work share the operation's transaction: a failed operation claims nothing,
   // and a second request with the id waits for the first and then finds its answer.
@@ -50,7 +51,7 @@ export async function once(
   const rows = await work();
   await db
     .updateTable('request_once')
-    .set({ answer: JSON.stringify(rows) })
+    .set({ answer: answerJson(rows) })
     .where('yonghuming', '=', userName)
     .where('op', '=', op)
     .where('qingqiu_id', '=', id)
@@ -76,7 +77,7 @@ export interface RequestKey {
 export async function keptAnswer(
   db: Kysely<Database>,
   { userName, op, id }: RequestKey,
-): Promise<Row[] | undefined> {
+): Promise<JsonRows | undefined> {
   const kept = await db
     .selectFrom('request_once')
     .select('answer')
@@ -84,5 +85,5 @@ export async function keptAnswer(
     .where('op', '=', op)
     .where('qingqiu_id', '=', id)
     .executeTakeFirst();
-  return kept && (JSON.parse(kept.answer) as Row[]);
+  return kept && new JsonRows(kept.answer);
 }

@@ -5,7 +5,7 @@ import { badRequest } from '../errors.ts';
 import { addCourse, addSchool, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { apiRoutes, CALLBACK_NAME, findOperation } from './route.ts';
-import type { HandlerModule } from './types.ts';
+import type { HandlerModule, Row } from './types.ts';
 import { result } from './types.ts';
 
 describe('findOperation', () => {
@@ -25,7 +25,7 @@ describe('findOperation', () => {
     ['toString', null],
   ])('%s is answered by %s', async (callback, expected) => {
     const operation = findOperation(module, callback);
-    expect(operation === null ? null : (await operation({} as never, {} as never))[0]?.str1).toBe(expected);
+    expect(operation === null ? null : ((await operation({} as never, {} as never)) as Row[])[0]?.str1).toBe(expected);
   });
 });
 

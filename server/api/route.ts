@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { withStatementScope } from '../db/watch.ts';
-import type { StatementWatch } from '../db/watch.ts';
+import type { StatementScope, StatementWatch } from '../db/watch.ts';
 import { ServiceError } from '../errors.ts';
 import { etagOf, notModified } from '../etag.ts';
 import { AnswerCache } from './answer-cache.ts';
@@ -11,6 +11,8 @@ import type { FramedBody } from './answer-cache.ts';
 import { chooseEncoding, COMPRESS_ABOVE_BYTES, compress } from './compression.ts';
 import { Params, parseQuery } from './params.ts';
 import type { HandlerModule, Operation, OperationContext, Row } from './types.ts';
+import { answerJson } from './types.ts';
+import type { JsonRows } from './types.ts';
 
 /**
  * A callback name is written in front of the answer, so it must be a plain identifier. Letters of
@@ -148,13 +150,11 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           let entry = cache.get(key);
           if (!entry) {
             const mark = cache.mark();
-            const tablesRead = new Set<string>();
+            const scope: StatementScope = { readOnly: true, tablesRead: new Set() };
             const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
-            const rows = await withStatementScope({ readOnly: true, tablesRead }, () =>
-              operation(params, ctx),
-            );
-            const json = JSON.stringify(rows);
-            entry = cache.set(key, json, tablesRead, mark) ?? {
+            const rows = await withStatementScope(scope, () => operation(params, ctx));
+            const json = answerJson(rows);
+            entry = cache.set(key, json, scope.tablesRead!, mark, scope.freshUntil) ?? {
               json,
               tables: [],
               expires: 0,
@@ -171,7 +171,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
           return framedAnswer(request, reply, answer);
         }
 
-        let rows: Row[];
+        let rows: Row[] | JsonRows;
         if (operation.reads || operation.publicAnswer) {
           const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
           rows = await withStatementScope({ readOnly: true }, () => operation(params, ctx));
@@ -183,7 +183,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
             .execute((trx) => operation(params, { db: trx, dialect, request, reply, afterCommit }));
         }
         for (const effect of effects) effect();
-        return framedAnswer(request, reply, framedBody(`${callback}(${JSON.stringify(rows)})`));
+        return framedAnswer(request, reply, framedBody(`${callback}(${answerJson(rows)})`));
       } catch (err) {
         // Nothing of a failed operation is kept: its transaction rolled back and its effects never run.
         if (err instanceof ServiceError) {

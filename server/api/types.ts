@@ -7,6 +7,15 @@ import type { Params } from './params.ts';
 /** One answer row; every operation answers an array of them. */
 export type Row = Record<string, string | number | null>;
 
+/** Answer rows already written as a JSON array's text, sent as they are. */
+export class JsonRows {
+  constructor(readonly json: string) {}
+}
+
+/** An operation's answer as JSON text. */
+export const answerJson = (rows: Row[] | JsonRows): string =>
+  rows instanceof JsonRows ? rows.json : JSON.stringify(rows);
+
 export interface OperationContext {
   /**
    * The operation's own transaction: everything it writes is kept only if it returns. A read
@@ -40,7 +49,9 @@ export interface OperationFlags {
   readonly ownTransactions?: true;
 }
 
-export type Operation = ((params: Params, ctx: OperationContext) => Promise<Row[]>) & OperationFlags;
+type OperationFunction = (params: Params, ctx: OperationContext) => Promise<Row[] | JsonRows>;
+
+export type Operation = OperationFunction & OperationFlags;
 
 /**
  * A handler file's operations by name (`kecheng.ashx` → server/api/kecheng.ts).
@@ -52,7 +63,6 @@ export type Operation = ((params: Params, ctx: OperationContext) => Promise<Row[
  */
 export type HandlerModule = Readonly<Record<string, Operation>>;
 
-type OperationFunction = (params: Params, ctx: OperationContext) => Promise<Row[]>;
 
 /** Declares an operation that only reads. */
 export function reads(operation: OperationFunction): Operation {

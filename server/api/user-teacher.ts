@@ -17,7 +17,7 @@ export async function classStudents(
     .where('banji_id', '=', classId);
   const text = queryStr.trim();
   if (text !== '')
-    query = query.where((eb) => eb.or([contains('xingming', text), contains('yonghuming', text)]));
+    query = query.where((eb) => eb.or([contains('xingming', text, ctx.dialect), contains('yonghuming', text, ctx.dialect)]));
   return query.orderBy('paixu').orderBy('id').execute();
 }
 

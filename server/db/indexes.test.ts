@@ -7,11 +7,12 @@ import { SESSION_COOKIE, storeSession } from '../auth/sessions.ts';
 import { HANDLERS } from '../api/handlers.ts';
 import { Params } from '../api/params.ts';
 import { findOperation } from '../api/route.ts';
+import { SchoolCourses } from '../api/school-courses.ts';
 import { APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 import { withStatementScope } from './watch.ts';
 
-const LISTS: [handler: string, operation: string, params: Record<string, string>][] = [
+const LISTS: [handler: string, operation: string, params: Record<string, string>, keptCourses?: 'kept'][] = [
   ['kecheng.ashx', 'shouyetuijian', {}],
   ['kecheng.ashx', 'tuijian_remen', {}],
   ['kecheng.ashx', 'query_kecheng', {}],
@@ -21,6 +22,13 @@ const LISTS: [handler: string, operation: string, params: Record<string, string>
   ['kecheng.ashx', 'query_kecheng_xuexiao', { xuexiao_id: '1', orderby: '' }],
   ['kecheng.ashx', 'query_kecheng_xuexiao', { xuexiao_id: '1', orderby: 'xuexirenshu desc', xuefei: '0' }],
   ['kecheng.ashx', 'query_kecheng_xuexiao', { xuexiao_id: '1', query_str: '会计' }],
+  // The read of a school's courses to keep (school-courses.ts) instead of the search's own query.
+  [
+    'kecheng.ashx',
+    'query_kecheng_xuexiao',
+    { xuexiao_id: '2', query_str: '会计', orderby: 'id asc' },
+    'kept',
+  ],
   ['mingshi.ashx', 'query_mingshi', {}],
   ['mingshi.ashx', 'query_mingshi', { shouyetuijian: '是' }],
   ['mingshi.ashx', 'query_mingshi', { id: '1' }],
@@ -58,12 +66,13 @@ describe.each(BACKENDS)('list queries on $backend.name', ({ backend, skip }) => 
     });
     afterAll(async () => service?.close());
 
-    it.each(LISTS)('%s %s %j reads through indexes', async (handler, name, params) => {
+    it.each(LISTS)('%s %s %j reads through indexes', async (handler, name, params, kept) => {
       const statements: CompiledQuery[] = [];
       const operation = findOperation(HANDLERS.get(handler)!, name)!;
       const request = {
         cookies: { [SESSION_COOKIE]: cookie },
         headers: APP_FETCH_HEADERS,
+        server: kept ? { schoolCourses: new SchoolCourses() } : {},
       } as unknown as FastifyRequest;
       await withStatementScope({ onStatement: (query) => void statements.push(query) }, () =>
         operation(new Params(new Map(Object.entries(params))), {

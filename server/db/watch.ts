@@ -27,6 +27,8 @@ export interface StatementScope {
   readOnly?: boolean;
   /** Filled with the tables every read of this scope touched. */
   tablesRead?: Set<string>;
+  /** Set to the earliest time (ms) at which data kept in memory that this scope read runs out. */
+  freshUntil?: number;
   /** Sees every statement of this scope before it runs (query plans are checked this way). */
   onStatement?: (query: CompiledQuery) => void;
 }
@@ -36,6 +38,18 @@ const scopes = new AsyncLocalStorage<StatementScope>();
 /** Runs `work` with every statement it issues (at any depth) seen under `scope`. */
 export function withStatementScope<T>(scope: StatementScope, work: () => Promise<T>): Promise<T> {
   return scopes.run(scope, work);
+}
+
+/**
+ * Counts `tables` as read by the current scope, for data kept in memory that stands for a read of
+ * them and is good until `freshUntil` (ms): an answer made from it is dropped as one made by a
+ * statement would be, and is kept no longer than the data.
+ */
+export function readFromMemory(tables: Iterable<string>, freshUntil: number): void {
+  const scope = scopes.getStore();
+  if (!scope) return;
+  if (scope.tablesRead) for (const table of tables) scope.tablesRead.add(table);
+  if (scope.freshUntil === undefined || freshUntil < scope.freshUntil) scope.freshUntil = freshUntil;
 }
 
 export class ReadOnlyViolation extends Error {
