@@ -22,8 +22,21 @@ export interface CachedAnswer {
   framed: Map<string, FramedBody>;
 }
 
+/** A framed answer found by the very address it was asked with, and the entry it belongs to. */
+interface AddressedAnswer {
+  key: string;
+  entry: CachedAnswer;
+  answer: FramedBody;
+}
+
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
+  /**
+   * Framed answers by request address (handler and query as sent), so a repeat of the same request
+   * (every phone's home lists) is answered before its query is parsed. Valid only while the entry
+   * it came from is the one kept under its key.
+   */
+  private readonly addresses = new Map<string, AddressedAnswer>();
   private readonly writes = new WriteMarks();
 
   constructor(
@@ -40,6 +53,24 @@ export class AnswerCache {
       return undefined;
     }
     return entry;
+  }
+
+  /** The framed answer last given to this very address, while its entry is still kept. */
+  framedAt(address: string): FramedBody | undefined {
+    const found = this.addresses.get(address);
+    if (found === undefined) return undefined;
+    if (this.entries.get(found.key) !== found.entry || found.entry.expires <= this.now()) {
+      this.addresses.delete(address);
+      return undefined;
+    }
+    return found.answer;
+  }
+
+  /** Remembers the framed answer of a kept entry for its request address (see `framedAt`). */
+  rememberAddress(address: string, key: string, entry: CachedAnswer, answer: FramedBody): void {
+    if (this.entries.get(key) !== entry) return;
+    if (this.addresses.size >= this.maxEntries) this.addresses.delete(this.addresses.keys().next().value!);
+    this.addresses.set(address, { key, entry, answer });
   }
 
   /** A mark to take before reading an answer, so `set` can tell whether a write came in meanwhile. */
@@ -76,6 +107,7 @@ export class AnswerCache {
     this.writes.written(tables);
     if (tables.has(ALL_TABLES)) {
       this.entries.clear();
+      this.addresses.clear();
       return;
     }
     for (const [key, entry] of this.entries) {

@@ -39,6 +39,32 @@ describe('the answer cache', () => {
     now = 3000;
     expect(cache.get('schools')).toBeUndefined();
   });
+
+  it('answers a repeated address only while the entry it came from is kept', () => {
+    let now = 0;
+    const cache = new AnswerCache(3000, 10, () => now);
+    const framed = { body: Buffer.from('cb([1])'), etag: '"1"' };
+    const keep = () => {
+      const entry = cache.set('hot', '[1]', new Set(['kecheng']), cache.mark())!;
+      cache.rememberAddress('kecheng.ashx?callback=cb', 'hot', entry, framed);
+      return entry;
+    };
+    keep();
+    expect(cache.framedAt('kecheng.ashx?callback=cb')).toBe(framed);
+    cache.invalidate(new Set(['kecheng']));
+    expect(cache.framedAt('kecheng.ashx?callback=cb')).toBeUndefined();
+
+    // Replaced under its key (another read kept since): the old framed body is not given again.
+    const old = keep();
+    cache.invalidate(new Set(['kecheng']));
+    cache.set('hot', '[2]', new Set(['kecheng']), cache.mark());
+    cache.rememberAddress('kecheng.ashx?callback=cb', 'hot', old, framed);
+    expect(cache.framedAt('kecheng.ashx?callback=cb')).toBeUndefined();
+
+    keep();
+    now = 3000;
+    expect(cache.framedAt('kecheng.ashx?callback=cb')).toBeUndefined();
+  });
 });
 
 describe.each(BACKENDS)('answers on $backend.name', ({ backend, skip }) => {

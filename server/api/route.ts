@@ -113,88 +113,105 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   app.get<{ Params: { handler: string } }>(
     '/App_Api/:handler',
     { exposeHeadRoute: false },
-    async (request, reply) => {
+    (request, reply) => {
       const queryStart = request.url.indexOf('?');
-      let values: Map<string, string>;
-      try {
-        values = parseQuery(queryStart < 0 ? '' : request.url.slice(queryStart + 1));
-      } catch (err) {
-        return plainError(reply, 400, err instanceof ServiceError ? err.message : 'malformed query');
+      const query = queryStart < 0 ? '' : request.url.slice(queryStart + 1);
+      // A repeat of a request whose public answer is kept: answered at once, without a promise.
+      const address = `${request.params.handler}?${query}`;
+      const kept = cache?.framedAt(address);
+      if (kept) {
+        framedAnswer(request, reply, kept);
+        return;
       }
-      const callback = values.get('callback');
-      if (callback === undefined || callback === '') return plainError(reply, 400, 'missing callback name');
-      if (!CALLBACK_NAME.test(callback)) return plainError(reply, 400, 'invalid callback name');
-      values.delete('callback');
-
-      const module = handlers.get(request.params.handler);
-      if (!module) return framed(reply, 404, callback, [{ error: 'unknown handler' }]);
-      const name = findOperationName(module, callback);
-      const operation = name === null ? undefined : module[name];
-      if (name === null || !operation) return framed(reply, 404, callback, [{ error: 'unknown operation' }]);
-      for (const [key, value] of values) {
-        // No column holds a NUL character (PostgreSQL refuses one outright); no name has one.
-        if (key.includes('\0') || value.includes('\0')) {
-          return framed(reply, 400, callback, [
-            { error: `parameter ${key.replace(/\0/g, '')} holds a NUL character` },
-          ]);
-        }
-      }
-
-      const params = new Params(values);
-      const effects: (() => void)[] = [];
-      const afterCommit = (effect: () => void) => void effects.push(effect);
-      try {
-        const isPublic = cache !== null && operation.publicAnswer?.(params) === true;
-        if (isPublic) {
-          const key = `${request.params.handler}\0${name}\0${params.key()}`;
-          let entry = cache.get(key);
-          if (!entry) {
-            const mark = cache.mark();
-            const scope: StatementScope = { readOnly: true, tablesRead: new Set() };
-            const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
-            const rows = await withStatementScope(scope, () => operation(params, ctx));
-            const json = answerJson(rows);
-            entry = cache.set(key, json, scope.tablesRead!, mark, scope.freshUntil) ?? {
-              json,
-              tables: [],
-              expires: 0,
-              framed: new Map(),
-            };
-          }
-          for (const effect of effects) effect();
-          let answer = entry.framed.get(callback);
-          if (!answer) {
-            answer = framedBody(`${callback}(${entry.json})`);
-            // Suffixed callbacks are few for public lists; a flood of new ones is not kept.
-            if (entry.framed.size < 16) entry.framed.set(callback, answer);
-          }
-          return framedAnswer(request, reply, answer);
-        }
-
-        let rows: Row[] | JsonRows;
-        if (operation.reads || operation.publicAnswer) {
-          const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
-          rows = await withStatementScope({ readOnly: true }, () => operation(params, ctx));
-        } else if (operation.ownTransactions) {
-          rows = await operation(params, { db, dialect, request, reply, afterCommit });
-        } else {
-          rows = await db
-            .transaction()
-            .execute((trx) => operation(params, { db: trx, dialect, request, reply, afterCommit }));
-        }
-        for (const effect of effects) effect();
-        return framedAnswer(request, reply, framedBody(`${callback}(${answerJson(rows)})`));
-      } catch (err) {
-        // Nothing of a failed operation is kept: its transaction rolled back and its effects never run.
-        if (err instanceof ServiceError) {
-          if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
-          return framed(reply, err.status, callback, [{ error: err.message }]);
-        }
-        if (refusedValue(err))
-          return framed(reply, 400, callback, [{ error: 'parameter value out of range' }]);
-        request.log.error({ err }, 'operation failed');
-        return framed(reply, 500, callback, [{ error: 'internal error' }]);
-      }
+      return answerRequest(request, reply, query, address);
     },
   );
+
+  async function answerRequest(
+    request: FastifyRequest<{ Params: { handler: string } }>,
+    reply: FastifyReply,
+    query: string,
+    address: string,
+  ): Promise<FastifyReply> {
+    let values: Map<string, string>;
+    try {
+      values = parseQuery(query);
+    } catch (err) {
+      return plainError(reply, 400, err instanceof ServiceError ? err.message : 'malformed query');
+    }
+    const callback = values.get('callback');
+    if (callback === undefined || callback === '') return plainError(reply, 400, 'missing callback name');
+    if (!CALLBACK_NAME.test(callback)) return plainError(reply, 400, 'invalid callback name');
+    values.delete('callback');
+
+    const module = handlers.get(request.params.handler);
+    if (!module) return framed(reply, 404, callback, [{ error: 'unknown handler' }]);
+    const name = findOperationName(module, callback);
+    const operation = name === null ? undefined : module[name];
+    if (name === null || !operation) return framed(reply, 404, callback, [{ error: 'unknown operation' }]);
+    for (const [key, value] of values) {
+      // No column holds a NUL character (PostgreSQL refuses one outright); no name has one.
+      if (key.includes('\0') || value.includes('\0')) {
+        return framed(reply, 400, callback, [
+          { error: `parameter ${key.replace(/\0/g, '')} holds a NUL character` },
+        ]);
+      }
+    }
+
+    const params = new Params(values);
+    const effects: (() => void)[] = [];
+    const afterCommit = (effect: () => void) => void effects.push(effect);
+    try {
+      const isPublic = cache !== null && operation.publicAnswer?.(params) === true;
+      if (isPublic) {
+        const key = `${request.params.handler}\0${name}\0${params.key()}`;
+        let entry = cache.get(key);
+        if (!entry) {
+          const mark = cache.mark();
+          const scope: StatementScope = { readOnly: true, tablesRead: new Set() };
+          const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
+          const rows = await withStatementScope(scope, () => operation(params, ctx));
+          const json = answerJson(rows);
+          entry = cache.set(key, json, scope.tablesRead!, mark, scope.freshUntil) ?? {
+            json,
+            tables: [],
+            expires: 0,
+            framed: new Map(),
+          };
+        }
+        for (const effect of effects) effect();
+        let answer = entry.framed.get(callback);
+        if (!answer) {
+          answer = framedBody(`${callback}(${entry.json})`);
+          // Suffixed callbacks are few for public lists; a flood of new ones is not kept.
+          if (entry.framed.size < 16) entry.framed.set(callback, answer);
+        }
+        if (entry.framed.get(callback) === answer) cache.rememberAddress(address, key, entry, answer);
+        return framedAnswer(request, reply, answer);
+      }
+
+      let rows: Row[] | JsonRows;
+      if (operation.reads || operation.publicAnswer) {
+        const ctx: OperationContext = { db, dialect, request, reply, afterCommit };
+        rows = await withStatementScope({ readOnly: true }, () => operation(params, ctx));
+      } else if (operation.ownTransactions) {
+        rows = await operation(params, { db, dialect, request, reply, afterCommit });
+      } else {
+        rows = await db
+          .transaction()
+          .execute((trx) => operation(params, { db: trx, dialect, request, reply, afterCommit }));
+      }
+      for (const effect of effects) effect();
+      return framedAnswer(request, reply, framedBody(`${callback}(${answerJson(rows)})`));
+    } catch (err) {
+      // Nothing of a failed operation is kept: its transaction rolled back and its effects never run.
+      if (err instanceof ServiceError) {
+        if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+        return framed(reply, err.status, callback, [{ error: err.message }]);
+      }
+      if (refusedValue(err)) return framed(reply, 400, callback, [{ error: 'parameter value out of range' }]);
+      request.log.error({ err }, 'operation failed');
+      return framed(reply, 500, callback, [{ error: 'internal error' }]);
+    }
+  }
 }
