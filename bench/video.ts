@@ -29,6 +29,8 @@ export interface VideoRun {
   requests: number;
   bytesBeforeFirstFrame: number;
   bytesTwice: number;
+  /** With VIDEO_TRACE set: every request after the tap, one line each. */
+  trace?: string[];
 }
 
 // In every frame: the role preset, and the times (on one clock for all frames) of the last tap and
@@ -89,6 +91,56 @@ function watchLecture(cdp: CDPSession) {
   return { state, twice };
 }
 
+/** Every request's start, first byte and end (ms after the tap), its range and bytes. */
+function traceRequests(cdp: CDPSession) {
+  interface Seen {
+    url: string;
+    range: string;
+    wall: number;
+    sent: number;
+    head?: number;
+    end?: number;
+    bytes: number;
+    status?: number;
+  }
+  const seen = new Map<string, Seen>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url);
+    seen.set(e.requestId, {
+      url: url.pathname.slice(-40) + url.search.slice(0, 60),
+      range: String(e.request.headers['Range'] ?? ''),
+      wall: e.wallTime * 1000,
+      sent: e.timestamp,
+      bytes: 0,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) {
+      s.head = e.timestamp;
+      s.status = e.response.status;
+    }
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.bytes += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.end = e.timestamp;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.end = e.timestamp;
+  });
+  return (tapAt: number): string[] =>
+    [...seen.values()].map((s) => {
+      const at = (t?: number) =>
+        t === undefined ? '-' : String(Math.round(s.wall - tapAt + (t - s.sent) * 1000));
+      return `${at(s.sent).padStart(6)} ${at(s.head).padStart(6)} ${at(s.end).padStart(6)} ${String(s.status ?? '').padStart(3)} ${String(s.bytes).padStart(8)} ${s.range.padEnd(20)} ${s.url}`;
+    });
+}
+
 async function topCourseFrame(page: Page, chapterName: string | null) {
   const handle = await page.waitForFunction(
     (name) => {
@@ -123,6 +175,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
     await cdp.send('Network.emulateNetworkConditions', THROTTLING);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const lecture = watchLecture(cdp);
+    const trace = process.env['VIDEO_TRACE'] ? traceRequests(cdp) : null;
     await course.locator('#zhangjie_list .shipin_li', { hasText: LECTURE_CHAPTER_NAME }).click();
     const frameHandle = await page.waitForFunction(
       () => {
@@ -160,6 +213,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
       requests: lecture.state.requests,
       bytesBeforeFirstFrame,
       bytesTwice: lecture.twice(),
+      ...(trace ? { trace: trace(tapAt) } : {}),
     };
   } finally {
     await context.close();
@@ -200,6 +254,9 @@ export async function reportVideo(baseUrl: string, say: (line?: string) => void)
     return;
   }
   const runs = await videoFigures(baseUrl);
+  // VIDEO_TRACE=1: the requests of the first run after the tap (sent, first byte, end in ms; status,
+  // bytes, range, address), to see what the course window waits for.
+  for (const line of runs[0]?.trace ?? []) console.log(line);
   const list = (key: keyof VideoRun) => runs.map((r) => r[key]).join(', ');
   say(`### First video frame of the 30-minute lecture, throttled as the start-up, median of ${runs.length}`);
   say();
