@@ -241,7 +241,10 @@ export async function videoFigures(baseUrl: string): Promise<VideoRun[]> {
   return runs;
 }
 
-export const videoMedian = (runs: VideoRun[], key: keyof VideoRun): number => median(runs.map((r) => r[key]));
+/** The measured figures of a run (the trace aside). */
+type Figure = Exclude<keyof VideoRun, 'trace'>;
+
+export const videoMedian = (runs: VideoRun[], key: Figure): number => median(runs.map((r) => r[key]));
 
 const verdict = (value: number, goal: number): string =>
   `≤ ${goal} ms (${value <= goal ? 'meets' : 'MISSES'})`;
@@ -257,7 +260,7 @@ export async function reportVideo(baseUrl: string, say: (line?: string) => void)
   // VIDEO_TRACE=1: the requests of the first run after the tap (sent, first byte, end in ms; status,
   // bytes, range, address), to see what the course window waits for.
   for (const line of runs[0]?.trace ?? []) console.log(line);
-  const list = (key: keyof VideoRun) => runs.map((r) => r[key]).join(', ');
+  const list = (key: Figure) => runs.map((r) => r[key]).join(', ');
   say(`### First video frame of the 30-minute lecture, throttled as the start-up, median of ${runs.length}`);
   say();
   say('| figure | median | runs | goal | ratio |');
