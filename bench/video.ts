@@ -1,7 +1,7 @@
 // First video frame of the demo's 30-minute lecture, throttled as a phone on a slow network (4× CPU,
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up): from the tap on the lecture's entry in the lesson
 // list of the open course screen to the first frame decoded in the course window it opens
-// (`loadeddata`: the frame the player shows), then from setting the position to 20:00 to the frame
+// (`loadeddata`, or the player's embedding when it loaded before: the frame the player shows), then from setting the position to 20:00 to the frame
 // there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
 // too: how many, the bytes before the first frame, and bytes received more than once.
 import { resolve } from 'node:path';
@@ -43,9 +43,20 @@ const INIT_SCRIPT = `(() => {
   }
   const now = () => performance.timeOrigin + performance.now();
   document.addEventListener('click', () => { top.__tapAt = now(); }, true);
-  document.addEventListener('loadeddata', (event) => {
-    if (event.target.dataset?.src?.includes(lecture)) top.__frameAt ??= now();
-  }, true);
+  // The first frame counts once it can be shown: decoded, and its player in the window's page
+  // (a player may start loading before its embedding).
+  const shown = (video) => {
+    if (video.readyState >= 2 && video.isConnected && !video.hidden && video.dataset?.src?.includes(lecture)) {
+      top.__frameAt ??= now();
+    }
+  };
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    this.addEventListener('loadeddata', () => shown(this));
+    // A player made hidden ahead of its embedding is shown by clearing \`hidden\`.
+    new MutationObserver(() => shown(this)).observe(this, { attributes: true, attributeFilter: ['hidden'] });
+    return load.call(this);
+  };
 })();`;
 
 /** Received byte ranges of the lecture, from each response's Content-Range and its data. */
@@ -119,6 +130,10 @@ function traceRequests(cdp: CDPSession) {
     if (s) {
       s.head = e.timestamp;
       s.status = e.response.status;
+      if (process.env['VIDEO_TRACE'] === '2' && s.url.includes('.mp4')) {
+        const t = e.response.timing;
+        s.url += ` conn ${e.response.connectionId} reused ${e.response.connectionReused} connect ${t ? Math.round(t.connectEnd - t.connectStart) : '-'} send ${t ? Math.round(t.sendStart) : '-'} headers ${t ? Math.round(t.receiveHeadersEnd) : '-'}`;
+      }
     }
   });
   cdp.on('Network.dataReceived', (e) => {
@@ -197,6 +212,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
       undefined,
       { polling: 50 },
     );
+    if (process.env['SEEK_DELAY']) await page.waitForTimeout(Number(process.env['SEEK_DELAY']));
     const seekMs = await player.evaluate(
       (video: HTMLVideoElement, to) =>
         new Promise<number>((done) => {
