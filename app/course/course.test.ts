@@ -171,6 +171,9 @@ describe('chapter record and embedding', () => {
       ['zhangjie_id', '5'],
       ['callback', 'zhangjie_detail'],
     ]);
+    // No fee stored: nothing plays at this embedding, and the warmed player is stopped.
+    await answer('zhangjie_detail', [{ id: 5, shipindizhi: '/media/video/lecture.mp4', poster: '' }]);
+    expect(video.warmed).toEqual(['/media/video/lecture.mp4', '']);
 
     for (const store of [
       { zhangjie_list_zhangjieID_null: lessons('') },
