@@ -175,7 +175,7 @@ describe('chapter record and embedding', () => {
     await answer('zhangjie_detail', [{ id: 5, shipindizhi: '/media/video/lecture.mp4', poster: '' }]);
     expect(video.warmed).toEqual(['/media/video/lecture.mp4', '']);
 
-    for (const store of [
+    const stores: Record<string, string>[] = [
       { zhangjie_list_zhangjieID_null: lessons('') },
       {
         zhangjie_list_zhangjieID_null: lessons(' data-video="/media/video/lecture.mp4"'),
@@ -184,7 +184,8 @@ describe('chapter record and embedding', () => {
           { zhangjie_id: '5', video_file: '/media/video/lecture.mp4', poster: '' },
         ]),
       },
-    ]) {
+    ];
+    for (const store of stores) {
       openAt('shipin_list?kecheng_id=290&zhangjie_id=5', store);
       expect(video.warmed).toEqual([]);
     }
