@@ -1,8 +1,8 @@
 // First video frame of the demo's 30-minute lecture, throttled as a phone on a slow network (4× CPU,
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up): from the tap on the lecture's entry in the lesson
 // list of the open course screen to the first frame decoded in the course window it opens
-// (`loadeddata`, or the player's embedding when it loaded before: the frame the player shows), then from setting the position to 20:00 to the frame
-// there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
+// (`loadeddata`, or the player's embedding when it loaded before: the frame the player shows),
+// then from setting the position to 20:00 to the frame there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
 // too: how many, the bytes before the first frame, and bytes received more than once.
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -130,6 +130,7 @@ function traceRequests(cdp: CDPSession) {
     if (s) {
       s.head = e.timestamp;
       s.status = e.response.status;
+      // VIDEO_TRACE=2: the lecture's connection and its wait before sending (ms, Chromium's timing).
       if (process.env['VIDEO_TRACE'] === '2' && s.url.includes('.mp4')) {
         const t = e.response.timing;
         s.url += ` conn ${e.response.connectionId} reused ${e.response.connectionReused} connect ${t ? Math.round(t.connectEnd - t.connectStart) : '-'} send ${t ? Math.round(t.sendStart) : '-'} headers ${t ? Math.round(t.receiveHeadersEnd) : '-'}`;
@@ -212,7 +213,6 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
       undefined,
       { polling: 50 },
     );
-    if (process.env['SEEK_DELAY']) await page.waitForTimeout(Number(process.env['SEEK_DELAY']));
     const seekMs = await player.evaluate(
       (video: HTMLVideoElement, to) =>
         new Promise<number>((done) => {
