@@ -1,8 +1,8 @@
 // First video frame of the demo's 30-minute lecture, throttled as a phone on a slow network (4× CPU,
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up): from the tap on the lecture's entry in the lesson
 // list of the open course screen to the first frame decoded in the course window it opens
-// (`loadeddata`: the frame the player shows), then from setting the position to 20:00 to the frame
-// there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
+// (`loadeddata`, or the player's embedding when it loaded before: the frame the player shows),
+// then from setting the position to 20:00 to the frame there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
 // too: how many, the bytes before the first frame, and bytes received more than once.
 import { resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -29,6 +29,8 @@ export interface VideoRun {
   requests: number;
   bytesBeforeFirstFrame: number;
   bytesTwice: number;
+  /** With VIDEO_TRACE set: every request after the tap, one line each. */
+  trace?: string[];
 }
 
 // In every frame: the role preset, and the times (on one clock for all frames) of the last tap and
@@ -41,9 +43,20 @@ const INIT_SCRIPT = `(() => {
   }
   const now = () => performance.timeOrigin + performance.now();
   document.addEventListener('click', () => { top.__tapAt = now(); }, true);
-  document.addEventListener('loadeddata', (event) => {
-    if (event.target.dataset?.src?.includes(lecture)) top.__frameAt ??= now();
-  }, true);
+  // The first frame counts once it can be shown: decoded, and its player in the window's page
+  // (a player may start loading before its embedding).
+  const shown = (video) => {
+    if (video.readyState >= 2 && video.isConnected && !video.hidden && video.dataset?.src?.includes(lecture)) {
+      top.__frameAt ??= now();
+    }
+  };
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function () {
+    this.addEventListener('loadeddata', () => shown(this));
+    // A player made hidden ahead of its embedding is shown by clearing \`hidden\`.
+    new MutationObserver(() => shown(this)).observe(this, { attributes: true, attributeFilter: ['hidden'] });
+    return load.call(this);
+  };
 })();`;
 
 /** Received byte ranges of the lecture, from each response's Content-Range and its data. */
@@ -89,6 +102,61 @@ function watchLecture(cdp: CDPSession) {
   return { state, twice };
 }
 
+/** Every request's start, first byte and end (ms after the tap), its range and bytes. */
+function traceRequests(cdp: CDPSession) {
+  interface Seen {
+    url: string;
+    range: string;
+    wall: number;
+    sent: number;
+    head?: number;
+    end?: number;
+    bytes: number;
+    status?: number;
+  }
+  const seen = new Map<string, Seen>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url);
+    seen.set(e.requestId, {
+      url: url.pathname.slice(-40) + url.search.slice(0, 60),
+      range: String(e.request.headers['Range'] ?? ''),
+      wall: e.wallTime * 1000,
+      sent: e.timestamp,
+      bytes: 0,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) {
+      s.head = e.timestamp;
+      s.status = e.response.status;
+      // VIDEO_TRACE=2: the lecture's connection and its wait before sending (ms, Chromium's timing).
+      if (process.env['VIDEO_TRACE'] === '2' && s.url.includes('.mp4')) {
+        const t = e.response.timing;
+        s.url += ` conn ${e.response.connectionId} reused ${e.response.connectionReused} connect ${t ? Math.round(t.connectEnd - t.connectStart) : '-'} send ${t ? Math.round(t.sendStart) : '-'} headers ${t ? Math.round(t.receiveHeadersEnd) : '-'}`;
+      }
+    }
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.bytes += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.end = e.timestamp;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const s = seen.get(e.requestId);
+    if (s) s.end = e.timestamp;
+  });
+  return (tapAt: number): string[] =>
+    [...seen.values()].map((s) => {
+      const at = (t?: number) =>
+        t === undefined ? '-' : String(Math.round(s.wall - tapAt + (t - s.sent) * 1000));
+      return `${at(s.sent).padStart(6)} ${at(s.head).padStart(6)} ${at(s.end).padStart(6)} ${String(s.status ?? '').padStart(3)} ${String(s.bytes).padStart(8)} ${s.range.padEnd(20)} ${s.url}`;
+    });
+}
+
 async function topCourseFrame(page: Page, chapterName: string | null) {
   const handle = await page.waitForFunction(
     (name) => {
@@ -123,6 +191,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
     await cdp.send('Network.emulateNetworkConditions', THROTTLING);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const lecture = watchLecture(cdp);
+    const trace = process.env['VIDEO_TRACE'] ? traceRequests(cdp) : null;
     await course.locator('#zhangjie_list .shipin_li', { hasText: LECTURE_CHAPTER_NAME }).click();
     const frameHandle = await page.waitForFunction(
       () => {
@@ -160,6 +229,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
       requests: lecture.state.requests,
       bytesBeforeFirstFrame,
       bytesTwice: lecture.twice(),
+      ...(trace ? { trace: trace(tapAt) } : {}),
     };
   } finally {
     await context.close();
@@ -187,7 +257,10 @@ export async function videoFigures(baseUrl: string): Promise<VideoRun[]> {
   return runs;
 }
 
-export const videoMedian = (runs: VideoRun[], key: keyof VideoRun): number => median(runs.map((r) => r[key]));
+/** The measured figures of a run (the trace aside). */
+type Figure = Exclude<keyof VideoRun, 'trace'>;
+
+export const videoMedian = (runs: VideoRun[], key: Figure): number => median(runs.map((r) => r[key]));
 
 const verdict = (value: number, goal: number): string =>
   `≤ ${goal} ms (${value <= goal ? 'meets' : 'MISSES'})`;
@@ -200,7 +273,10 @@ export async function reportVideo(baseUrl: string, say: (line?: string) => void)
     return;
   }
   const runs = await videoFigures(baseUrl);
-  const list = (key: keyof VideoRun) => runs.map((r) => r[key]).join(', ');
+  // VIDEO_TRACE=1: the requests of the first run after the tap (sent, first byte, end in ms; status,
+  // bytes, range, address), to see what the course window waits for.
+  for (const line of runs[0]?.trace ?? []) console.log(line);
+  const list = (key: Figure) => runs.map((r) => r[key]).join(', ');
   say(`### First video frame of the 30-minute lecture, throttled as the start-up, median of ${runs.length}`);
   say();
   say('| figure | median | runs | goal | ratio |');

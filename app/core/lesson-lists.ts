@@ -51,3 +51,16 @@ export function storedChapterName(kechengId: string, zhangjieId: string): string
   }
   return null;
 }
+
+/**
+ * The video of a free chapter as the lesson lists stored on this phone name it (the service marks
+ * free entries with `data-video`), or null.
+ */
+export function storedFreeStream(kechengId: string, zhangjieId: string): string | null {
+  for (const markup of storedLessonListsOf(kechengId, LESSON_LIST_PREFIX + zhangjieId)) {
+    const found = entriesOf(markup).find((e) => e.kecheng === kechengId && e.zhangjie === zhangjieId);
+    const video = found?.entry.getAttribute('data-video');
+    if (video) return video;
+  }
+  return null;
+}

@@ -1,5 +1,6 @@
 // The chapter record: asked for once the page is ready, at the address's chapter (trying a
 // downloaded file first) or, without one, at the course's first chapter.
+import { storedFreeStream } from '../core/lesson-lists.ts';
 import { queryJsonp, queryJsonpReValue } from '../core/records.ts';
 import { byId } from '../core/dom.ts';
 import { field, request, type Row, type ServiceRequest } from '../core/service.ts';
@@ -36,11 +37,14 @@ function useChapterRecord(rows: Row[], makeCurrent: boolean): void {
   embedChapter(field(row, 'shipindizhi'), row === undefined ? '' : posterOf(row));
 }
 
-/** A downloaded chapter plays from its file until the server's answer brings the stream. */
-function tryLocalFile(): void {
+/**
+ * A downloaded chapter plays from its file until the server's answer brings the stream. False
+ * when the chapter has no download record.
+ */
+function tryLocalFile(): boolean {
   const list = getParam(DOWNLOAD_LIST);
   const id = chapterId();
-  if (queryJsonp('zhangjie_id', id, list) !== 'true') return;
+  if (queryJsonp('zhangjie_id', id, list) !== 'true') return false;
   const videoFile = queryJsonpReValue('zhangjie_id', id, 'video_file', list) ?? '';
   const poster = queryJsonpReValue('zhangjie_id', id, 'poster', list);
   const folder = getParam(DOWNLOAD_FOLDER);
@@ -54,6 +58,17 @@ function tryLocalFile(): void {
       // No path (every name someone else's): the folder alone, which plays nothing.
       embedChapter(localFilePath(folder, path ?? ''), poster);
     });
+  return true;
+}
+
+/**
+ * While the chapter record is on its way, the player starts loading the free chapter's video that
+ * a stored lesson list names; the embedding of that address takes it over (nothing is shown
+ * before, and the access rule still decides).
+ */
+function warmStream(): void {
+  const stream = storedFreeStream(kechengId(), chapterId());
+  if (stream !== null) platform.video.warm(document, stream);
 }
 
 const chapterRequest = (op: string, params: ServiceRequest['params']): ServiceRequest => ({
@@ -87,7 +102,7 @@ export function openChapter(): void {
     return;
   }
   answered = false;
-  tryLocalFile();
+  if (!tryLocalFile()) warmStream();
   askChapter(chapterRequest('zhangjie_detail', [['zhangjie_id', chapterId()]]), false);
 }
 

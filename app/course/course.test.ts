@@ -157,6 +157,40 @@ describe('chapter record and embedding', () => {
     expect(fake.store.get('video_file_zhangjieId_5')).toBe('/media/video/lesson1.mp4');
   });
 
+  it('a free chapter a stored lesson list names is warmed before its record; a downloaded one is not', async () => {
+    const lessons = (video: string) =>
+      `<div class="shipin_li lesson" data-href="shipin_list?kecheng_id=290&amp;zhangjie_id=5" data-zhangjie-id="5"${video}>第5节</div>` +
+      '<div class="shipin_li lesson" data-href="shipin_list?kecheng_id=290&amp;zhangjie_id=6" data-zhangjie-id="6">第6节</div>';
+    // The list stored by the screen the chapter was tapped on (another chapter's key).
+    openAt('shipin_list?kecheng_id=290&zhangjie_id=5', {
+      zhangjie_list_zhangjieID_null: lessons(' data-video="/media/video/lecture.mp4"'),
+    });
+    expect(video.warmed).toEqual(['/media/video/lecture.mp4']);
+    expect(video.embeds).toEqual([]);
+    expect(fake.http.last().params).toEqual([
+      ['zhangjie_id', '5'],
+      ['callback', 'zhangjie_detail'],
+    ]);
+    // No fee stored: nothing plays at this embedding, and the warmed player is stopped.
+    await answer('zhangjie_detail', [{ id: 5, shipindizhi: '/media/video/lecture.mp4', poster: '' }]);
+    expect(video.warmed).toEqual(['/media/video/lecture.mp4', '']);
+
+    const stores: Record<string, string>[] = [
+      { zhangjie_list_zhangjieID_null: lessons('') },
+      {
+        zhangjie_list_zhangjieID_null: lessons(' data-video="/media/video/lecture.mp4"'),
+        sd_path: 'opfs:/_downloads/downloadFiles/',
+        data_xiazai: JSON.stringify([
+          { zhangjie_id: '5', video_file: '/media/video/lecture.mp4', poster: '' },
+        ]),
+      },
+    ];
+    for (const store of stores) {
+      openAt('shipin_list?kecheng_id=290&zhangjie_id=5', store);
+      expect(video.warmed).toEqual([]);
+    }
+  });
+
   it('a downloaded file found after the chapter answered does not replace the stream', async () => {
     let found!: (path: string | null) => void;
     openAt(

@@ -31,6 +31,8 @@ export function embedChapter(url: string, poster: string | null): void {
     orderList: getParam(ORDER_LIST),
     chapterId: zhangjieId,
   });
+  // Nothing plays at this embedding: a player loading ahead of it stops.
+  if (access !== 'play') platform.video.warm(document, '');
   switch (access) {
     case 'fee-missing':
       kecheng_xiangxi();

@@ -132,6 +132,12 @@ export interface Downloader {
 
 export interface Video {
   embed(container: HTMLElement, src: { url: string; poster: string | null }): void;
+  /**
+   * Starts loading a stream that the next embedding in `doc` is expected to play, before it is
+   * shown; an embedding of that address takes the loading player over, any other drops it, and
+   * so does an empty address.
+   */
+  warm(doc: Document, url: string): void;
 }
 
 export interface Media {

@@ -6,6 +6,11 @@ import type { Video } from './types.ts';
  *  replace the container's content. */
 export class TestVideo implements Video {
   readonly embeds: { container: HTMLElement; url: string; poster: string | null }[] = [];
+  /** Every address warmed, in order. */
+  readonly warmed: string[] = [];
+  warm(_doc: Document, url: string): void {
+    this.warmed.push(url);
+  }
   embed(container: HTMLElement, src: { url: string; poster: string | null }): void {
     this.embeds.push({ container, ...src });
     const marker = container.ownerDocument.createElement('video');

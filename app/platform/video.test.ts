@@ -38,6 +38,34 @@ describe('WebVideo', () => {
     expect(sourceOf(box)).toBe('/media/video/lesson2.mp4');
   });
 
+  it('a warmed stream loads hidden in the page; its embedding takes that player over, another drops it', () => {
+    const player = new WebVideo();
+    const box = document.createElement('div');
+    document.body.append(box);
+    player.warm(document, '/media/video/lecture.mp4');
+    const warmed = document.body.querySelector<HTMLVideoElement>('video')!;
+    expect([warmed.hidden, warmed.parentElement, sourceOf(warmed)]).toEqual([
+      true,
+      document.body,
+      '/media/video/lecture.mp4',
+    ]);
+    player.embed(box, { url: '/media/video/lecture.mp4', poster: '/p.jpg' });
+    expect(box.querySelector('video')).toBe(warmed);
+    expect([warmed.hidden, warmed.poster.endsWith('/p.jpg'), box.querySelectorAll('source').length]).toEqual([
+      false,
+      true,
+      1,
+    ]);
+
+    player.warm(document, '/media/video/lecture.mp4');
+    const unused = document.body.querySelector<HTMLVideoElement>(':scope > video')!;
+    player.embed(box, { url: '/media/video/other.mp4', poster: null });
+    expect(unused.isConnected).toBe(false);
+    expect(sourceOf(unused)).toBeNull();
+    expect(sourceOf(box)).toBe('/media/video/other.mp4');
+    box.remove();
+  });
+
   it('plays a local path through the resolver; a later embedding wins over a slow resolution', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const files = resolverWith();

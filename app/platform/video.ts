@@ -23,33 +23,38 @@ export class WebVideo implements Video {
 
   constructor(private readonly localFiles: LocalFileResolver | null = null) {}
 
+  /** A player loading ahead of its embedding, in the document it was made for. */
+  private warmed: { doc: Document; url: string; video: HTMLVideoElement } | null = null;
+
+  warm(doc: Document, url: string): void {
+    this.dropWarmed();
+    // Local files are resolved at their embedding; an empty address would load the page itself.
+    if (url === '' || this.localFiles?.claims(url) === true) return;
+    const video = this.newVideo(doc);
+    // In the page though not shown: a player outside any page is taken for one in the background,
+    // and its seeks after the embedding were slower (an extra round trip each).
+    video.hidden = true;
+    doc.body.append(video);
+    this.setSource(video, video.querySelector('source')!, url);
+    this.warmed = { doc, url, video };
+  }
+
   embed(container: HTMLElement, src: { url: string; poster: string | null }): void {
     const generation = (this.generations.get(container) ?? 0) + 1;
     this.generations.set(container, generation);
     this.releaseObjectUrl(container);
 
     const doc = container.ownerDocument;
-    const video = doc.createElement('video');
-    video.className = 'player-video';
-    video.controls = true;
-    video.autoplay = false;
-    video.loop = false;
-    video.preload = 'metadata';
-    video.playsInline = true;
-    video.setAttribute('playsinline', '');
-    video.style.display = 'block';
-    video.style.width = '100%';
-    video.style.height = `${PLAYER_HEIGHT_PX}px`;
-    video.style.background = '#000';
+    const warmed = this.takeWarmed(doc, src.url);
+    const video = warmed ?? this.newVideo(doc);
+    video.hidden = false;
     // What the screen asked to play, as it asked it; the source may be a resolved local address.
     video.dataset['src'] = src.url;
     if (src.poster) video.poster = src.poster;
-    const source = doc.createElement('source');
-    source.type = 'video/mp4';
-    video.append(source);
-
     container.replaceChildren(video);
     container.style.background = '#000';
+    if (warmed !== null) return;
+    const source = video.querySelector('source')!;
 
     const local = this.localFiles?.claims(src.url) === true ? this.localFiles : null;
     if (local === null) {
@@ -71,6 +76,47 @@ export class WebVideo implements Video {
       },
       (error: unknown) => console.warn(`Local file ${src.url} could not be read`, error),
     );
+  }
+
+  /** The player: its controls, no autoplay, no looping, full width and 235 px high; no source yet. */
+  private newVideo(doc: Document): HTMLVideoElement {
+    const video = doc.createElement('video');
+    video.className = 'player-video';
+    video.controls = true;
+    video.autoplay = false;
+    video.loop = false;
+    video.preload = 'metadata';
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    video.style.display = 'block';
+    video.style.width = '100%';
+    video.style.height = `${PLAYER_HEIGHT_PX}px`;
+    video.style.background = '#000';
+    const source = doc.createElement('source');
+    source.type = 'video/mp4';
+    video.append(source);
+    return video;
+  }
+
+  /** The warmed player when it loads this address for this document; any other is dropped. */
+  private takeWarmed(doc: Document, url: string): HTMLVideoElement | null {
+    const warmed = this.warmed;
+    if (warmed !== null && warmed.doc === doc && warmed.url === url) {
+      this.warmed = null;
+      return warmed.video;
+    }
+    this.dropWarmed();
+    return null;
+  }
+
+  private dropWarmed(): void {
+    const warmed = this.warmed;
+    if (warmed === null) return;
+    this.warmed = null;
+    // Without a source the element stops loading and lets its connection go.
+    warmed.video.querySelector('source')?.removeAttribute('src');
+    warmed.video.load();
+    warmed.video.remove();
   }
 
   private setSource(video: HTMLVideoElement, source: HTMLSourceElement, url: string): void {

@@ -92,6 +92,8 @@ describe.each(BACKENDS)('course operations on $backend.name', ({ backend, skip }
         expect(markup).toContain('免费');
         expect(markup).toContain('￥12.5');
         expect(markup.match(/class="lesson-group"/g)).toHaveLength(2);
+        // Only the free chapter names its video (the course screen it opens starts loading it).
+        expect(markup.match(/data-video="[^"]*"/g)).toEqual(['data-video="/media/video/lesson1.mp4"']);
         expect(await rows('zhangjie.ashx', 'zhangjie_list', { kecheng_id: '999' })).toEqual([]);
       });
 

@@ -27,9 +27,13 @@ function feeLabel(fen: number): string {
   return fen > 0 ? `￥${yuanText(fen)}` : '免费';
 }
 
+/** A free chapter's video address, so the course screen it opens can start loading it early. */
+const streamOf = (c: Chapter): string =>
+  c.xuefei_fen > 0 || c.shipindizhi === '' ? '' : ` data-video="${escapeMarkup(c.shipindizhi)}"`;
+
 /**
  * The lesson list: chapters grouped under their group names, each entry a `shipin_li` whose
- * data-href is the course screen at that chapter.
+ * data-href is the course screen at that chapter (and, for a free chapter, data-video its video).
  */
 export function lessonListMarkup(kechengId: number, chapters: readonly Chapter[]): string {
   const groups: { zhang: string; items: Chapter[] }[] = [];
@@ -44,7 +48,7 @@ export function lessonListMarkup(kechengId: number, chapters: readonly Chapter[]
       const entries = items
         .map(
           (c) =>
-            `<div class="shipin_li lesson" data-href="${escapeMarkup(chapterAddress(kechengId, c.id))}" data-zhangjie-id="${c.id}">` +
+            `<div class="shipin_li lesson" data-href="${escapeMarkup(chapterAddress(kechengId, c.id))}" data-zhangjie-id="${c.id}"${streamOf(c)}>` +
             `<span class="lesson-name">${escapeMarkup(c.jieming)}</span>` +
             `<span class="lesson-fee${c.xuefei_fen > 0 ? '' : ' is-free'}">${feeLabel(c.xuefei_fen)}</span></div>`,
         )

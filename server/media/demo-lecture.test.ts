@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -35,5 +36,65 @@ describe('the demo lecture', () => {
     );
     expect(lines).toEqual([]);
     expect(existsSync(join(media, 'video', LECTURE_FILE))).toBe(true);
+  });
+});
+
+const hasFfmpeg = ['ffmpeg', 'ffprobe'].every((tool) => spawnSync(tool, ['-version']).status === 0);
+
+/** The top-level boxes of an MP4 up to its first fragment. */
+function leadingBoxes(path: string): string[] {
+  const head = readFileSync(path).subarray(0, 200_000);
+  const names: string[] = [];
+  for (let at = 0; at + 8 <= head.length;) {
+    const name = head.toString('latin1', at + 4, at + 8);
+    names.push(name);
+    if (name === 'moof') break;
+    at += head.readUInt32BE(at);
+  }
+  return names;
+}
+
+const probe = (args: string[]): string =>
+  execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8', maxBuffer: 64 << 20 });
+
+describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
+  const media = mkdtempSync(join(tmpdir(), 'qingbu-lecture-'));
+  const file = join(media, 'video', LECTURE_FILE);
+
+  it('is a fragmented MP4 with its index in front, playable from the start and after a seek', async () => {
+    const { log } = recorder();
+    expect(await ensureDemoLecture(media, log, 'ffmpeg', 2)).toBe(file);
+    expect(leadingBoxes(file)).toEqual(['ftyp', 'moov', 'sidx', 'sidx', 'moof']);
+    const streams = probe([
+      '-show_entries',
+      'stream=index,codec_name,width,height,r_frame_rate',
+      '-of',
+      'csv=p=0',
+      file,
+    ]);
+    expect(streams.trim().split('\n')).toEqual(['0,aac,0/0', '1,h264,1280,720,30/1']);
+    const duration = Number(probe(['-show_entries', 'format=duration', '-of', 'csv=p=0', file]));
+    expect(duration).toBeCloseTo(120, 1);
+    // Decodes whole from a seek to 1:30 (a frame and the sound after it).
+    execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-ss', '90', '-i', file, '-t', '2', '-f', 'null', '-']);
+  }, 60_000);
+
+  it('has a keyframe at every whole second, each fragment with its sound before its pictures', () => {
+    const packets = probe(['-show_entries', 'packet=stream_index,pts_time,pos,flags', '-of', 'csv=p=0', file])
+      .trim()
+      .split('\n')
+      .map((line) => {
+        const [stream, pts, pos, flags] = line.split(',');
+        return { audio: stream === '0', pts: Number(pts), pos: Number(pos), key: flags!.startsWith('K') };
+      });
+    const keyframes = packets.filter((p) => !p.audio && p.key);
+    expect(keyframes.map((p) => p.pts)).toEqual(Array.from({ length: 120 }, (_, second) => second));
+    // The sound that plays from a keyframe's second lies between the keyframe before and it.
+    for (const [i, keyframe] of keyframes.entries()) {
+      const previous = keyframes[i - 1]?.pos ?? 0;
+      const sound = packets.filter((p) => p.audio && p.pos > previous && p.pos < keyframe.pos);
+      expect(sound.length, `second ${i}`).toBeGreaterThan(20);
+      expect(Math.min(...sound.map((p) => p.pts)), `second ${i}`).toBeLessThan(keyframe.pts + 0.1);
+    }
   });
 });

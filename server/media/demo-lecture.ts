@@ -1,9 +1,17 @@
 // The demo's long lecture: 30 minutes of 720p test pattern (30 frames a second) with a tone at
 // about 1 Mbit/s, made with ffmpeg on first start (too big to keep in the repository), a few
-// seconds of work: one minute is encoded and then copied 30 times into a fragmented MP4 whose
-// index (sidx, ~43 KB) sits at the front, so a player starts after the index and the first
-// fragment's head and finds any 1-second fragment from the index. A plain MP4 with `+faststart`
-// would put a 750 KB sample table in front of the first frame.
+// seconds of work. One minute of picture is encoded and copied 29 times behind an opening minute,
+// the sound is encoded whole beside it, and both are joined without re-encoding into a fragmented
+// MP4 laid out for a player reading it over a slow network:
+// - the index (sidx, ~43 KB) at the front, so any 1-second fragment is found without reading
+//   through the file; a `+faststart` MP4 would put a 750 KB sample table there instead;
+// - a keyframe at every whole second, each starting a fragment, and the sound of a fragment in
+//   front of its pictures: a seek reads from one fragment's head. (Minutes joined with their own
+//   sound drifted by an AAC priming frame each: keyframes fell 46 ms after the second, and a seek
+//   to 20:00 read the whole fragment before.)
+// - a cheap first second: before its first frame Chromium reads about 20 frames (its frame-rate
+//   probe of a fragmented file), so the opening minute's first second is coded at a fifth of the
+//   bit rate (25 KB instead of 95 KB for those frames). The poster covers it until playback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
@@ -14,22 +22,35 @@ export const LECTURE_FILE = 'lecture-30min.mp4';
 export const LECTURE_ADDRESS = `/media/video/${LECTURE_FILE}`;
 export const LECTURE_MINUTES = 30;
 
-/** One minute of the lecture: a keyframe every second, constrained to about 1 Mbit/s. */
-const MINUTE_ARGS = [
-  ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60'],
-  ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=60'],
-  ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-  ['-b:v', '900k', '-maxrate', '1000k', '-bufsize', '1000k'],
-  ['-g', '30', '-keyint_min', '30', '-sc_threshold', '0'],
-  ['-c:a', 'aac', '-b:a', '32k', '-ac', '1', '-threads', '2'],
-  // The sound first: within each fragment its few kilobytes come before the pictures, so the
-  // player has both after the first keyframe instead of after the whole fragment.
-  ['-map', '1:a', '-map', '0:v'],
-].flat();
+/** One minute of picture, a keyframe every second, constrained to about 1 Mbit/s; no sound. */
+const minuteArgs = (extra: string[], output: string): string[] =>
+  [
+    ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=60'],
+    ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ['-b:v', '900k', '-maxrate', '1000k', '-bufsize', '1000k'],
+    ['-g', '30', '-keyint_min', '30', '-sc_threshold', '0', '-threads', '2'],
+    extra,
+    ['-an', output],
+  ].flat();
 
-/** The copies joined without re-encoding; one fragment per keyframe, the index at the front. */
+/** The opening minute: its first 30 frames at a fifth of the bit rate. */
+const OPENING = minuteArgs(['-x264-params', 'zones=0,29,b=0.2'], 'opening.mp4');
+const MINUTE = minuteArgs([], 'minute.mp4');
+
+/** The whole lecture's tone in one piece, so its timing matches the pictures' to the sample. */
+const soundArgs = (minutes: number): string[] =>
+  [
+    ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=22050:duration=${minutes * 60}`],
+    ['-c:a', 'aac', '-b:a', '32k', '-ac', '1', 'sound.m4a'],
+  ].flat();
+
+/** Sound and pictures joined without re-encoding; one fragment per keyframe, the index in front. */
 const JOIN_ARGS = [
-  ['-f', 'concat', '-safe', '0', '-i', 'minutes.txt', '-c', 'copy'],
+  ['-i', 'sound.m4a', '-f', 'concat', '-safe', '0', '-i', 'minutes.txt', '-c', 'copy'],
+  // The sound first: in each fragment its few kilobytes come before the pictures.
+  ['-map', '0:a', '-map', '1:v'],
+  // The sound's priming stays in its edit list instead of shifting the pictures by 46 ms.
+  ['-avoid_negative_ts', 'disabled'],
   ['-movflags', '+empty_moov+frag_keyframe+default_base_moof+global_sidx+skip_trailer'],
 ].flat();
 
@@ -74,6 +95,7 @@ export async function ensureDemoLecture(
   mediaDir: string,
   log: LectureLog,
   ffmpeg = process.env['FFMPEG_PATH'] || 'ffmpeg',
+  minutes = LECTURE_MINUTES,
 ): Promise<string | null> {
   const target = join(mediaDir, 'video', LECTURE_FILE);
   if (existsSync(target)) return target;
@@ -82,8 +104,15 @@ export async function ensureDemoLecture(
     await mkdir(join(mediaDir, 'video'), { recursive: true });
     work = await mkdtemp(join(mediaDir, 'video', '.lecture-'));
     const started = Date.now();
-    await run(ffmpeg, [...MINUTE_ARGS, 'minute.mp4'], work);
-    await writeFile(join(work, 'minutes.txt'), "file 'minute.mp4'\n".repeat(LECTURE_MINUTES));
+    const dir = work;
+    // Settled together, so no ffmpeg outlives a failed sibling in a deleted folder.
+    const parts = await Promise.allSettled(
+      [OPENING, MINUTE, soundArgs(minutes)].map((args) => run(ffmpeg, args, dir)),
+    );
+    const failed = parts.find((part) => part.status === 'rejected');
+    if (failed) throw failed.reason;
+    const list = ["file 'opening.mp4'\n", "file 'minute.mp4'\n".repeat(minutes - 1)].join('');
+    await writeFile(join(work, 'minutes.txt'), list);
     await run(ffmpeg, [...JOIN_ARGS, LECTURE_FILE], work);
     await rename(join(work, LECTURE_FILE), target);
     log.info(`demo lecture made in ${((Date.now() - started) / 1000).toFixed(1)} s: ${target}`);
