@@ -38,24 +38,23 @@ describe('WebVideo', () => {
     expect(sourceOf(box)).toBe('/media/video/lesson2.mp4');
   });
 
-  it('a warmed stream loads hidden in the page; its embedding takes that player over, another drops it', () => {
+  it('a warmed stream loads unseen in the page; its embedding takes that player over, another drops it', () => {
     const player = new WebVideo();
     const box = document.createElement('div');
     document.body.append(box);
     player.warm(document, '/media/video/lecture.mp4');
     const warmed = document.body.querySelector<HTMLVideoElement>('video')!;
-    expect([warmed.hidden, warmed.parentElement, sourceOf(warmed)]).toEqual([
-      true,
+    const unseen = (v: HTMLVideoElement) => [v.inert, v.getAttribute('aria-hidden'), v.style.opacity];
+    expect([unseen(warmed), warmed.parentElement, sourceOf(warmed)]).toEqual([
+      [true, 'true', '0'],
       document.body,
       '/media/video/lecture.mp4',
     ]);
     player.embed(box, { url: '/media/video/lecture.mp4', poster: '/p.jpg' });
     expect(box.querySelector('video')).toBe(warmed);
-    expect([warmed.hidden, warmed.poster.endsWith('/p.jpg'), box.querySelectorAll('source').length]).toEqual([
-      false,
-      true,
-      1,
-    ]);
+    expect([unseen(warmed), warmed.poster.endsWith('/p.jpg'), box.querySelectorAll('source').length]).toEqual(
+      [[false, null, ''], true, 1],
+    );
 
     player.warm(document, '/media/video/lecture.mp4');
     const unused = document.body.querySelector<HTMLVideoElement>(':scope > video')!;

@@ -16,6 +16,29 @@ export interface LocalFileResolver {
 
 export const PLAYER_HEIGHT_PX = 235;
 
+const PLAYER_STYLE = {
+  display: 'block',
+  position: '',
+  left: '',
+  top: '',
+  width: '100%',
+  height: `${PLAYER_HEIGHT_PX}px`,
+  opacity: '',
+  pointerEvents: '',
+  background: '#000',
+} satisfies Partial<CSSStyleDeclaration>;
+
+/** A player loading ahead of its embedding: one transparent pixel in a corner, above nothing. */
+const WARMING_STYLE = {
+  position: 'fixed',
+  left: '0',
+  top: '0',
+  width: '1px',
+  height: '1px',
+  opacity: '0',
+  pointerEvents: 'none',
+} satisfies Partial<CSSStyleDeclaration>;
+
 export class WebVideo implements Video {
   // One embedding per container counts: a local file resolved after a later embedding is dropped.
   private readonly generations = new WeakMap<HTMLElement, number>();
@@ -31,9 +54,12 @@ export class WebVideo implements Video {
     // Local files are resolved at their embedding; an empty address would load the page itself.
     if (url === '' || this.localFiles?.claims(url) === true) return;
     const video = this.newVideo(doc);
-    // In the page though not shown: a player outside any page is taken for one in the background,
-    // and its seeks after the embedding were slower (an extra round trip each).
-    video.hidden = true;
+    // Laid out in the page though not seen: a player outside any page (or not rendered) is taken
+    // for one in the background, and its seeks after the embedding were slower (an extra round
+    // trip each). Out of reach too: no focus, no pointer, nothing for assistive technology.
+    video.inert = true;
+    video.setAttribute('aria-hidden', 'true');
+    Object.assign(video.style, WARMING_STYLE);
     doc.body.append(video);
     this.setSource(video, video.querySelector('source')!, url);
     this.warmed = { doc, url, video };
@@ -47,7 +73,11 @@ export class WebVideo implements Video {
     const doc = container.ownerDocument;
     const warmed = this.takeWarmed(doc, src.url);
     const video = warmed ?? this.newVideo(doc);
-    video.hidden = false;
+    if (warmed !== null) {
+      warmed.inert = false;
+      warmed.removeAttribute('aria-hidden');
+      Object.assign(warmed.style, PLAYER_STYLE);
+    }
     // What the screen asked to play, as it asked it; the source may be a resolved local address.
     video.dataset['src'] = src.url;
     if (src.poster) video.poster = src.poster;
@@ -88,10 +118,7 @@ export class WebVideo implements Video {
     video.preload = 'metadata';
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    video.style.display = 'block';
-    video.style.width = '100%';
-    video.style.height = `${PLAYER_HEIGHT_PX}px`;
-    video.style.background = '#000';
+    Object.assign(video.style, PLAYER_STYLE);
     const source = doc.createElement('source');
     source.type = 'video/mp4';
     video.append(source);
