@@ -129,8 +129,8 @@ export async function serve(settings: ServiceSettings): Promise<FastifyInstance>
       info: (message) => app.log.debug(message),
       warn: (message) => app.log.warn(message),
     });
-  // The address comes last, after the listen line of the log has been written: the log's lines
-  // are written in batches by a thread of their own, so they are waited for, at most 1 s.
+  // The address comes last, after the listen line of the log has been written: the log writes its
+  // lines in batches, so what it holds is written first.
   await new Promise<void>((done) => setImmediate(done));
   await logWritten(app.log);
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
