@@ -15,7 +15,7 @@ import { median } from './startup.ts';
 
 const run = promisify(execFile);
 
-export const LOG_COST = { pairs: 5, seconds: 2, warmUpSeconds: 2, threads: 1, connections: 32 } as const;
+export const LOG_COST = { cycles: 5, seconds: 2, warmUpSeconds: 2, threads: 1, connections: 32 } as const;
 
 const HOT_PATH = '/App_Api/kecheng.ashx?callback=tuijian_remen';
 
@@ -128,11 +128,11 @@ export interface Summary {
 }
 
 export interface Comparison {
-  /** Median over the pairs of 1 − throughput ÷ the reference's, in per cent. */
+  /** Median over the cycles of 1 − throughput ÷ the reference's, in per cent. */
   throughputCostPercent: number;
-  /** Median over the pairs of CPU per request ÷ the reference's − 1, in per cent. */
+  /** Median over the cycles of CPU per request ÷ the reference's − 1, in per cent. */
   cpuCostPercent: number;
-  /** Each pair's costs, in per cent, in the order taken. */
+  /** Each cycle's costs, in per cent, in the order taken. */
   throughputCosts: number[];
   cpuCosts: number[];
   measured: Summary;
@@ -141,7 +141,7 @@ export interface Comparison {
 
 export interface LogCostFigures {
   layout: string;
-  pairs: number;
+  cycles: number;
   seconds: number;
   /** The logged service against one without a log. */
   log: Comparison;
@@ -168,51 +168,64 @@ function pairRatio(sides: readonly [Side, Side], pick: (s: Stretch) => number): 
   return Math.sqrt(sides.reduce((product, side) => product * (pick(side.first) / pick(side.second)), 1));
 }
 
-function comparison(
-  cycles: ReadonlyArray<{
-    ratios: Array<(pick: (s: Stretch) => number) => number>;
-    measured: Stretch[];
-    reference: Stretch[];
-  }>,
-): Comparison {
-  // Each cycle's figure is the geometric mean of its pairs' ratios.
-  const cycleRatio = (
-    ratios: Array<(pick: (s: Stretch) => number) => number>,
-    pick: (s: Stretch) => number,
-  ) =>
+function comparison(cycles: readonly Cycle[]): Comparison {
+  // A cycle's figure is the geometric mean of its pairs' ratios.
+  const cycleRatio = (cycle: Cycle, pick: (s: Stretch) => number): number =>
     Math.pow(
-      ratios.reduce((product, ratio) => product * ratio(pick), 1),
-      1 / ratios.length,
+      cycle.pairs.reduce((product, sides) => product * pairRatio(sides, pick), 1),
+      1 / cycle.pairs.length,
     );
-  const throughputCosts = cycles.map((c) => (1 - cycleRatio(c.ratios, (s) => s.requestsPerSecond)) * 100);
-  const cpuCosts = cycles.map((c) => (cycleRatio(c.ratios, (s) => s.cpuUsPerRequest) - 1) * 100);
+  const throughputCosts = cycles.map((c) => (1 - cycleRatio(c, (s) => s.requestsPerSecond)) * 100);
+  const cpuCosts = cycles.map((c) => (cycleRatio(c, (s) => s.cpuUsPerRequest) - 1) * 100);
+  const sides = cycles.flatMap((c) => c.pairs.flat());
   return {
     throughputCostPercent: median(throughputCosts),
     cpuCostPercent: median(cpuCosts),
     throughputCosts,
     cpuCosts,
-    measured: summary(cycles.flatMap((c) => c.measured)),
-    reference: summary(cycles.flatMap((c) => c.reference)),
+    measured: summary(sides.map((s) => s.first)),
+    reference: summary(sides.map((s) => s.second)),
   };
 }
 
 /**
- * Every cycle loads each two of the three services side by side (the logged one beside each plain
- * one, and the two plain ones), each pair twice with the cores swapped, so every service is moved,
- * parked and loaded alike; null when fewer than three cores are allowed.
+ * Every cycle starts three fresh services (processes of one build differ from each other by up to
+ * 15 % for as long as they run: their code and data land differently) and loads each two of them
+ * side by side (the logged one beside each plain one, and the two plain ones), each pair twice
+ * with the cores swapped, so every service is moved, parked and loaded alike; null when fewer
+ * than three cores are allowed.
  */
 export async function logCostFigures(): Promise<LogCostFigures | null> {
   const layout = layoutFor(allowedCores());
   if (!layout) return null;
-  const services: Service[] = [];
+  const logCycles: Cycle[] = [];
+  const controlCycles: Cycle[] = [];
+  for (let cycle = 0; cycle < LOG_COST.cycles; cycle++) {
+    const { log, control } = await measureCycle(layout, cycle);
+    logCycles.push(log);
+    controlCycles.push(control);
+  }
+  return {
+    layout: `each two services loaded at once on cores ${layout.services.join(' and ')} (swapped every stretch), wrk and the idle service on ${layout.load}`,
+    cycles: LOG_COST.cycles,
+    seconds: LOG_COST.seconds,
+    log: comparison(logCycles),
+    control: comparison(controlCycles),
+  };
+}
+
+interface Cycle {
+  pairs: ReadonlyArray<readonly [Side, Side]>;
+}
+
+async function measureCycle(layout: Layout, cycle: number): Promise<{ log: Cycle; control: Cycle }> {
+  const services = await Promise.all([
+    startService('logged', true),
+    startService('plain', false),
+    startService('control', false),
+  ]);
   try {
-    for (const [name, logged] of [
-      ['logged', true],
-      ['plain', false],
-      ['control', false],
-    ] as const)
-      services.push(await startService(name, logged));
-    const [logged, plain, control] = services as [Service, Service, Service];
+    const [logged, plain, control] = services;
     for (const service of services) await pin(service, layout.load);
     const side = async (
       first: Service,
@@ -236,45 +249,22 @@ export async function logCostFigures(): Promise<LogCostFigures | null> {
     const pair = async (first: Service, second: Service, seconds = LOG_COST.seconds) =>
       [await side(first, second, false, seconds), await side(first, second, true, seconds)] as const;
     // Warm-up: the JIT, the kept answer, the log's first batches.
-    await pair(logged, plain, LOG_COST.warmUpSeconds);
-    await pair(control, plain, LOG_COST.warmUpSeconds);
-    const logCycles = [];
-    const controlCycles = [];
-    for (let cycle = 0; cycle < LOG_COST.pairs; cycle++) {
-      // The pairs' order turns each cycle.
-      const pairs = [
-        async () => ({ key: 'logPlain', sides: await pair(logged, plain) }),
-        async () => ({ key: 'logControl', sides: await pair(logged, control) }),
-        async () => ({ key: 'control', sides: await pair(control, plain) }),
-      ];
-      const taken = new Map<string, readonly [Side, Side]>();
-      for (let i = 0; i < pairs.length; i++) {
-        const { key, sides } = await pairs[(i + cycle) % pairs.length]!();
-        taken.set(key, sides);
-      }
-      const lp = taken.get('logPlain')!;
-      const lc = taken.get('logControl')!;
-      const cp = taken.get('control')!;
-      logCycles.push({
-        ratios: [
-          (pick: (s: Stretch) => number) => pairRatio(lp, pick),
-          (pick: (s: Stretch) => number) => pairRatio(lc, pick),
-        ],
-        measured: [...lp, ...lc].map((s) => s.first),
-        reference: [...lp, ...lc].map((s) => s.second),
-      });
-      controlCycles.push({
-        ratios: [(pick: (s: Stretch) => number) => pairRatio(cp, pick)],
-        measured: cp.map((s) => s.first),
-        reference: cp.map((s) => s.second),
-      });
+    await pair(logged, control, LOG_COST.warmUpSeconds);
+    await pair(plain, logged, LOG_COST.warmUpSeconds);
+    const taken = new Map<string, readonly [Side, Side]>();
+    const pairs: Array<[string, Service, Service]> = [
+      ['log-plain', logged, plain],
+      ['log-control', logged, control],
+      ['control-plain', control, plain],
+    ];
+    // The pairs' order turns each cycle.
+    for (let i = 0; i < pairs.length; i++) {
+      const [key, first, second] = pairs[(i + cycle) % pairs.length]!;
+      taken.set(key, await pair(first, second));
     }
     return {
-      layout: `each two services loaded at once on cores ${layout.services.join(' and ')} (swapped every stretch), wrk and the idle service on ${layout.load}`,
-      pairs: LOG_COST.pairs,
-      seconds: LOG_COST.seconds,
-      log: comparison(logCycles),
-      control: comparison(controlCycles),
+      log: { pairs: [taken.get('log-plain')!, taken.get('log-control')!] },
+      control: { pairs: [taken.get('control-plain')!] },
     };
   } finally {
     await Promise.all(services.map(stopService));

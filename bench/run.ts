@@ -146,18 +146,18 @@ async function requestLogFigure(): Promise<void> {
     return;
   }
   const pct = (value: number): string => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)} %`;
-  const pairs = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
+  const cycles = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
   say(
-    `### Request log (hot courses, wrk -t${LOG_COST.threads} -c${LOG_COST.connections}; ${f.pairs} pairs of ${f.seconds} s stretches with and without, loaded at once; ${f.layout})`,
+    `### Request log (hot courses, wrk -t${LOG_COST.threads} -c${LOG_COST.connections}; ${f.cycles} cycles of fresh services, ${f.seconds} s stretches; ${f.layout})`,
   );
   say();
   say(
-    '| comparison | req/s | reference req/s | throughput cost (median) | pairs | CPU µs/request | reference | CPU cost (median) | pairs | p99 |',
+    '| comparison | req/s | reference req/s | throughput cost (median) | cycles | CPU µs/request | reference | CPU cost (median) | cycles | p99 |',
   );
   say('|---|---|---|---|---|---|---|---|---|---|');
   const row = (name: string, c: LogCostFigures['log']): void =>
     say(
-      `| ${name} | ${c.measured.requestsPerSecond} | ${c.reference.requestsPerSecond} | ${pct(c.throughputCostPercent)} | ${pairs(c.throughputCosts)} | ${c.measured.cpuUsPerRequest.toFixed(2)} | ${c.reference.cpuUsPerRequest.toFixed(2)} | ${pct(c.cpuCostPercent)} | ${pairs(c.cpuCosts)} | ${c.measured.p99Ms.toFixed(2)} / ${c.reference.p99Ms.toFixed(2)} ms |`,
+      `| ${name} | ${c.measured.requestsPerSecond} | ${c.reference.requestsPerSecond} | ${pct(c.throughputCostPercent)} | ${cycles(c.throughputCosts)} | ${c.measured.cpuUsPerRequest.toFixed(2)} | ${c.reference.cpuUsPerRequest.toFixed(2)} | ${pct(c.cpuCostPercent)} | ${cycles(c.cpuCosts)} | ${c.measured.p99Ms.toFixed(2)} / ${c.reference.p99Ms.toFixed(2)} ms |`,
     );
   row('request log on ÷ off', f.log);
   row('A/A control: off ÷ off', f.control);

@@ -70,7 +70,7 @@ describe("the service's request log", () => {
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line) as Record<string, unknown> & { msg: string });
-      const requests = lines.filter((line) => line.msg === 'request') as Array<{
+      const requests = lines.filter((line) => line.msg === 'request') as unknown as Array<{
         req: { url: string; host: string; remoteAddress: string };
         res: { statusCode: number };
       }>;
