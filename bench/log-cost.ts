@@ -15,7 +15,14 @@ import { median } from './startup.ts';
 
 const run = promisify(execFile);
 
-export const LOG_COST = { cycles: 5, seconds: 2, warmUpSeconds: 2, threads: 1, connections: 32 } as const;
+/** BENCH_LOG_CYCLES sets the number of cycles (more narrow the median on a noisy machine). */
+export const LOG_COST = {
+  cycles: Number(process.env['BENCH_LOG_CYCLES']) || 5,
+  seconds: 2,
+  warmUpSeconds: 2,
+  threads: 1,
+  connections: 32,
+} as const;
 
 const HOT_PATH = '/App_Api/kecheng.ashx?callback=tuijian_remen';
 
