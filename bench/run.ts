@@ -1,7 +1,6 @@
 // Benchmarks (not tests): each figure is printed with its goal; nothing here fails the suite.
 // Run with `npm run bench` after `npm run build`; with DATABASE_URL set the service figures are
 // also taken on that PostgreSQL (the demo data is loaded into it when it is empty).
-import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
@@ -17,6 +16,7 @@ import { lighthouseFigures } from './lighthouse.ts';
 import { median, RUNS, startupFigures } from './startup.ts';
 import { searchTexts, schoolSearchPath } from './search-texts.ts';
 import { LOAD, throughputFigure, type ThroughputFigure } from './throughput.ts';
+import { LOG_COST, logCostFigures, type LogCostFigures } from './log-cost.ts';
 import { reportVideo } from './video.ts';
 import { reportHeap } from './heap.ts';
 import { reportLongLists } from './long-lists.ts';
@@ -64,18 +64,15 @@ const ratio = (value: number, goal: number): string => `${(value / goal).toFixed
 async function withService<T>(
   databaseUrl: string | undefined,
   work: (baseUrl: string) => Promise<T>,
-  { logged = false, answerTtlMs }: { logged?: boolean; answerTtlMs?: number } = {},
+  { answerTtlMs }: { answerTtlMs?: number } = {},
 ): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-bench-'));
-  // A logged service writes its lines where they cost what they cost, but are not seen.
-  const logFd = logged ? openSync('/dev/null', 'w') : undefined;
   const app = await build({
     dataDir,
     distDir,
     demoData: true,
     databaseUrl,
-    logger: logged,
-    logFd,
+    logger: false,
     answerTtlMs,
   });
   try {
@@ -83,7 +80,6 @@ async function withService<T>(
     return await work(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
   } finally {
     await app.close();
-    if (logFd !== undefined) closeSync(logFd);
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -141,20 +137,34 @@ function reportThroughput(database: string, figures: OperationFigure[]): void {
   say();
 }
 
-/**
- * What the request log costs: hot courses on a second service writing its log line per request,
- * measured alternately against this service (no log).
- */
-async function requestLogFigure(baseUrl: string): Promise<void> {
-  const figure = await withService(
-    undefined,
-    (loggedUrl) =>
-      throughputFigure('hot courses, request log on', [loggedUrl + HOT_PATH], baseUrl + HOT_PATH),
-    { logged: true },
-  );
-  const cost = (1 - figure.ratio) * 100;
+/** What the request log costs (bench/log-cost.ts): its share of throughput and of CPU time per
+ *  request, beside the same figures for two services without a log (the noise floor). */
+async function requestLogFigure(): Promise<void> {
+  const f = await logCostFigures();
+  if (!f) {
+    say('(Request log: its bench needs three cores, two for the services and one for wrk.)');
+    return;
+  }
+  const pct = (value: number): string => `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(1)} %`;
+  const cycles = (values: number[]): string => values.map((v) => v.toFixed(1)).join(', ');
   say(
-    `Request log (one line per request, written in batches): hot courses at ${figure.service.requestsPerSecond} req/s with it against ${figure.bare.requestsPerSecond} without, alternated (median ratio ${figure.ratio.toFixed(2)}): costs ${cost.toFixed(1)} % of throughput (goal < ${GOALS.logCostPercent} %: ${verdict(cost < GOALS.logCostPercent)}); p99 ${figure.service.p99Ms.toFixed(2)} / ${figure.bare.p99Ms.toFixed(2)} ms.`,
+    `### Request log (hot courses, wrk -t${LOG_COST.threads} -c${LOG_COST.connections}; ${f.cycles} cycles of fresh services, ${f.seconds} s stretches; ${f.layout})`,
+  );
+  say();
+  say(
+    '| comparison | req/s | reference req/s | throughput cost (median) | cycles | CPU µs/request | reference | CPU cost (median) | cycles | p99 |',
+  );
+  say('|---|---|---|---|---|---|---|---|---|---|');
+  const row = (name: string, c: LogCostFigures['log']): void =>
+    say(
+      `| ${name} | ${c.measured.requestsPerSecond} | ${c.reference.requestsPerSecond} | ${pct(c.throughputCostPercent)} | ${cycles(c.throughputCosts)} | ${c.measured.cpuUsPerRequest.toFixed(2)} | ${c.reference.cpuUsPerRequest.toFixed(2)} | ${pct(c.cpuCostPercent)} | ${cycles(c.cpuCosts)} | ${c.measured.p99Ms.toFixed(2)} / ${c.reference.p99Ms.toFixed(2)} ms |`,
+    );
+  row('request log on ÷ off', f.log);
+  row('A/A control: off ÷ off', f.control);
+  say();
+  const worst = Math.max(f.log.throughputCostPercent, f.log.cpuCostPercent);
+  say(
+    `Request log cost: ${worst.toFixed(1)} % (the larger of throughput and CPU per request; goal < ${GOALS.logCostPercent} %: ${verdict(worst < GOALS.logCostPercent)}); the A/A control reads ${pct(f.control.throughputCostPercent)} / ${pct(f.control.cpuCostPercent)}.`,
   );
   say();
 }
@@ -239,7 +249,7 @@ async function startupSection(baseUrl: string): Promise<void> {
 }
 
 /** `BENCH_ONLY=startup,service` runs only those parts (startup, service, heap, course, video,
- *  download, content, login, progress, long-lists). */
+ *  download, content, login, progress, long-lists; `log` is the request log's part of service). */
 const only = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
 const wanted = (part: string): boolean => !only || only.includes(part);
 
@@ -260,7 +270,9 @@ await withService(undefined, async (baseUrl) => {
   if (wanted('startup')) await startupSection(baseUrl);
   if (wanted('service')) {
     reportThroughput('SQLite', await measureOperations(baseUrl, undefined));
-    await requestLogFigure(baseUrl);
+  }
+  if (wanted('service') || wanted('log')) {
+    await requestLogFigure();
     say();
   }
   if (wanted('heap')) {

@@ -16,7 +16,7 @@ import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
 import { LogBuffer } from './log-buffer.ts';
-import { lazyChildLogger, loggerOptions, logRequests } from './logging.ts';
+import { lazyChildLogger, loggerOptions, RequestLog } from './logging.ts';
 import { siteRoutes } from './site.ts';
 import { appOriginSet } from './auth/origin.ts';
 import { renewSessionsInUse } from './auth/sessions.ts';
@@ -103,7 +103,7 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, logBuffer),
     // One line per request, written when it is answered (see logging.ts).
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: logBuffer ? new RequestLog(logBuffer) : new LogController({ disableRequestLogging: true }),
     // Without a log every request shares the no-op logger; with one, a request's own is made lazily.
     ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
     routerOptions: { maxParamLength: 200 },
@@ -115,7 +115,6 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy());
   // Last of all, so the lines about closing are written too.
   if (logBuffer) app.addHook('onClose', async () => logBuffer.close());
-  if (opts.logger) logRequests(app, logBuffer);
   securityHeaders(app, { origins: [opts.apiUrl, opts.payUrl, ...(opts.mediaOrigins ?? [])] });
 
   await app.register(fastifyCookie);

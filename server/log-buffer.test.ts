@@ -52,7 +52,7 @@ describe('log buffer', () => {
 });
 
 describe("the service's request log", () => {
-  it('holds one line per request, secrets redacted, all written by the time the service has closed', async () => {
+  it("holds one line per request in the logger's shape, secrets redacted, all written by the time the service has closed", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'qingbu-log-'));
     const logFile = join(dataDir, 'service.log');
     const logFd = openSync(logFile, 'w');
@@ -60,21 +60,50 @@ describe("the service's request log", () => {
       const app = await build({ dataDir, logger: true, logFd });
       for (let i = 0; i < 3; i++) await app.inject(`/App_Api/kecheng.ashx?callback=tuijian_remen&n=${i}`);
       await app.inject('/App_Api/user.ashx?user_name=a&user_pwd=hunter2&callback=login');
+      // The same address from another host and client: each line holds its own.
+      const hot = '/App_Api/kecheng.ashx?callback=tuijian_remen&n=0';
+      await app.inject({ url: hot, headers: { host: 'other.example' }, remoteAddress: '10.0.0.7' });
+      await app.inject('/no/such/page');
       await app.close();
-      const lines = (await readFile(logFile, 'utf8'))
+      const text = await readFile(logFile, 'utf8');
+      const lines = text
         .split('\n')
         .filter(Boolean)
-        .map(
-          (line) => JSON.parse(line) as { msg: string; req?: { url: string }; res?: { statusCode: number } },
-        );
-      const requests = lines.filter((line) => line.msg === 'request');
-      expect(requests.map((r) => r.req?.url)).toEqual([
-        '/App_Api/kecheng.ashx?callback=tuijian_remen&n=0',
-        '/App_Api/kecheng.ashx?callback=tuijian_remen&n=1',
-        '/App_Api/kecheng.ashx?callback=tuijian_remen&n=2',
-        '/App_Api/user.ashx?user_name=a&user_pwd=[REDACTED]&callback=login',
+        .map((line) => JSON.parse(line) as Record<string, unknown> & { msg: string });
+      const requests = lines.filter((line) => line.msg === 'request') as unknown as Array<{
+        req: { url: string; host: string; remoteAddress: string };
+        res: { statusCode: number };
+      }>;
+      expect(requests.map((r) => [r.req.url, r.res.statusCode])).toEqual([
+        ['/App_Api/kecheng.ashx?callback=tuijian_remen&n=0', 200],
+        ['/App_Api/kecheng.ashx?callback=tuijian_remen&n=1', 200],
+        ['/App_Api/kecheng.ashx?callback=tuijian_remen&n=2', 200],
+        // Refused (no app fetch headers), and logged all the same.
+        ['/App_Api/user.ashx?user_name=a&user_pwd=[REDACTED]&callback=login', 403],
+        [hot, 200],
+        ['/no/such/page', 404],
       ]);
-      expect(requests[0]?.res?.statusCode).toBe(200);
+      expect(requests.map((r) => [r.req.host, r.req.remoteAddress])).toEqual([
+        ...Array.from({ length: 4 }, () => ['localhost:80', '127.0.0.1']),
+        ['other.example', '10.0.0.7'],
+        ['localhost:80', '127.0.0.1'],
+      ]);
+      // The logger's own shape, key for key, as the tools reading the log expect it.
+      const first = lines.find((line) => line.msg === 'request')!;
+      expect(Object.keys(first)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ]);
+      expect(first).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String) });
+      expect(Object.keys(first['req'] as object)).toEqual(['method', 'url', 'host', 'remoteAddress']);
+      expect(typeof first['responseTime']).toBe('number');
     } finally {
       closeSync(logFd);
       await rm(dataDir, { recursive: true, force: true });

@@ -43,6 +43,12 @@ export class LogBuffer {
     done?.();
   }
 
+  /** Resolves once every line so far is written (the writes are synchronous: at once). */
+  drained(): Promise<void> {
+    this.flush();
+    return Promise.resolve();
+  }
+
   /** Writes what is left; later lines (the service's last words) are written at once. */
   close(): void {
     this.closed = true;

@@ -1,4 +1,5 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { hostname } from 'node:os';
 import type { LogBuffer } from './log-buffer.ts';
 
@@ -64,29 +65,55 @@ export function loggerOptions(enabled: boolean, buffer?: LogBuffer): FastifyServ
 }
 
 /**
- * One `info` line per answered request: method, address (redacted), status and time taken. With
- * the log's buffer the line is put together here, in the logger's own shape, and handed to the
- * buffer: going through the logger's serializers and redaction for every request cost a quarter
- * of the service's throughput.
+ * One `info` line per answered request: method, address (redacted), status and time taken, put
+ * together here in the logger's own shape and handed to the log's buffer. Fastify tells its log
+ * controller of every finished response; writing the line there needs no hook of its own (a hook
+ * chain per response cost as much as the line). Going through the logger's serializers and
+ * redaction for every request had cost a quarter of the service's throughput.
  */
-const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
+export class RequestLog extends LogController {
+  private readonly origin = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  /** The request part of recent lines by address: most requests repeat an address just seen. */
+  private readonly requestParts = new Map<string, RequestPart>();
 
-export function logRequests(app: FastifyInstance, buffer?: LogBuffer): void {
-  const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-  app.addHook('onResponse', (request, reply, done) => {
-    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-    if (!buffer) {
-      request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime }, 'request');
-    } else if (INFO_SHOWN.has(app.log.level)) {
-      buffer.write(
-        `{"level":30,"time":${Date.now()}${origin},"reqId":${jsonText(String(request.id))},` +
-          `"req":{"method":${jsonText(request.method)},"url":${jsonText(redactUrl(request.url))},` +
-          `"host":${jsonText(request.host)},"remoteAddress":${jsonText(request.ip)}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"request"}\n`,
-      );
-    }
-    done();
-  });
+  constructor(private readonly buffer: LogBuffer) {
+    // Fastify's own lines per request (incoming, completed) stay off: this line replaces them.
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    if (!INFO_SHOWN.has(request.server.log.level)) return;
+    this.buffer.write(
+      `{"level":30,"time":${Date.now()}${this.origin},"reqId":${jsonText(String(request.id))},` +
+        `"req":${this.requestPart(request)},"res":{"statusCode":${reply.statusCode}},` +
+        `"responseTime":${Math.round(reply.elapsedTime * 10) / 10},"msg":"request"}\n`,
+    );
+  }
+
+  private requestPart(request: FastifyRequest): string {
+    const { method, url } = request;
+    const host = request.host;
+    const ip = request.ip;
+    const known = this.requestParts.get(url);
+    if (known && known.method === method && known.host === host && known.ip === ip) return known.text;
+    const text =
+      `{"method":${jsonText(method)},"url":${jsonText(redactUrl(url))},` +
+      `"host":${jsonText(host)},"remoteAddress":${jsonText(ip)}}`;
+    if (this.requestParts.size >= REQUEST_PARTS_KEPT) this.requestParts.clear();
+    this.requestParts.set(url, { method, host, ip, text });
+    return text;
+  }
+}
+
+/** The levels at which `info` lines are written. */
+const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
+const REQUEST_PARTS_KEPT = 1000;
+
+interface RequestPart {
+  method: string;
+  host: string;
+  ip: string;
+  text: string;
 }
 
 /** What JSON.stringify escapes in a string: quotes, backslashes, control characters, lone surrogates. */

@@ -129,8 +129,8 @@ export async function serve(settings: ServiceSettings): Promise<FastifyInstance>
       info: (message) => app.log.debug(message),
       warn: (message) => app.log.warn(message),
     });
-  // The address comes last, after the listen line of the log has been written: the log's stream
-  // writes asynchronously (its flush answers at once), so its drain is waited for, at most 1 s.
+  // The address comes last, after the listen line of the log has been written: the log writes its
+  // lines in batches, so what it holds is written first.
   await new Promise<void>((done) => setImmediate(done));
   await logWritten(app.log);
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -138,10 +138,9 @@ export async function serve(settings: ServiceSettings): Promise<FastifyInstance>
   return app;
 }
 
-/** The stream the log writes to: pino keeps it under a symbol of its own. */
+/** The stream the log writes to (pino keeps it under a symbol of its own): the log's buffer. */
 interface LogStream {
-  _writing?: boolean;
-  once?(event: 'drain', listener: () => void): unknown;
+  drained?(): Promise<void>;
 }
 
 function logWritten(log: object): Promise<void> {
@@ -154,11 +153,7 @@ function logWritten(log: object): Promise<void> {
     const key = Object.getOwnPropertySymbols(level).find((symbol) => symbol.description === 'pino.stream');
     if (key) stream = (level as Record<symbol, LogStream | undefined>)[key];
   }
-  if (stream?._writing !== true || typeof stream.once !== 'function') return Promise.resolve();
-  return new Promise((done) => {
-    stream.once?.('drain', done);
-    setTimeout(done, 1000).unref();
-  });
+  return typeof stream?.drained === 'function' ? stream.drained() : Promise.resolve();
 }
 
 function stopOnSignals(app: FastifyInstance): void {
