@@ -319,7 +319,7 @@ if (wanted('service') && process.env.DATABASE_URL) {
   await withService(process.env.DATABASE_URL, async (baseUrl) => {
     reportThroughput('PostgreSQL', await measureOperations(baseUrl, process.env.DATABASE_URL));
   });
-} else {
+} else if (wanted('service')) {
   say('(PostgreSQL figures: set DATABASE_URL to take them.)');
 }
 say();
