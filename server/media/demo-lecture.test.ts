@@ -79,7 +79,7 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-ss', '90', '-i', file, '-t', '2', '-f', 'null', '-']);
   }, 60_000);
 
-  it('has a keyframe at every whole second, each fragment with its sound before its pictures', () => {
+  it('starts a fragment at every keyframe (each 1.6 s and each minute), its sound on the same time', () => {
     const packets = probe(['-show_entries', 'packet=stream_index,pts_time,pos,flags', '-of', 'csv=p=0', file])
       .trim()
       .split('\n')
@@ -88,13 +88,23 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
         return { audio: stream === '0', pts: Number(pts), pos: Number(pos), key: flags!.startsWith('K') };
       });
     const keyframes = packets.filter((p) => !p.audio && p.key);
-    expect(keyframes.map((p) => p.pts)).toEqual(Array.from({ length: 120 }, (_, second) => second));
-    // The sound that plays from a keyframe's second lies between the keyframe before and it.
+    const perMinute = Array.from({ length: 38 }, (_, k) => k * 1.6);
+    expect(keyframes.map((p) => p.pts.toFixed(3))).toEqual(
+      [0, 60].flatMap((minute) => perMinute.map((at) => (minute + at).toFixed(3))),
+    );
+    // A fragment holds its sound, then its pictures: the sound lying between the keyframe before
+    // and this one is this fragment's, and must start exactly on the keyframe's time, or a seek
+    // there would read the fragment before for its first sound frame.
     for (const [i, keyframe] of keyframes.entries()) {
       const previous = keyframes[i - 1]?.pos ?? 0;
       const sound = packets.filter((p) => p.audio && p.pos > previous && p.pos < keyframe.pos);
-      expect(sound.length, `second ${i}`).toBeGreaterThan(20);
-      expect(Math.min(...sound.map((p) => p.pts)), `second ${i}`).toBeLessThan(keyframe.pts + 0.1);
+      expect(sound[0]?.pts.toFixed(6), `fragment at ${keyframe.pts}`).toBe(keyframe.pts.toFixed(6));
+      // 32 ms sound frames fill it to its end (the last one also holds the sound's tail).
+      const next = keyframes[i + 1];
+      if (next)
+        expect(sound.length, `fragment at ${keyframe.pts}`).toBe(
+          Math.round((next.pts - keyframe.pts) / 0.032),
+        );
     }
   });
 });
