@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureDemoLecture, LECTURE_FILE } from './demo-lecture.ts';
+import { ensureDemoLecture, LECTURE_FILE, LECTURE_LAYOUT } from './demo-lecture.ts';
 
 function recorder() {
   const lines: string[] = [];
@@ -26,16 +26,35 @@ describe('the demo lecture', () => {
     expect(readdirSync(join(media, 'video'))).toEqual([]);
   });
 
-  it('a lecture already made is kept and ffmpeg is not run', async () => {
+  it.each([
+    [
+      'with the current layout is kept, ffmpeg not run',
+      `head ${LECTURE_LAYOUT} rest`,
+      '/nonexistent/ffmpeg',
+      [],
+    ],
+    [
+      'with an earlier layout, ffmpeg missing, is kept',
+      'earlier',
+      '/nonexistent/ffmpeg',
+      [/^warn the demo lecture keeps its earlier layout \(ffmpeg not found\)$/],
+    ],
+    [
+      'with an earlier layout, ffmpeg failing, is kept',
+      'earlier',
+      '/bin/false',
+      [/^warn the demo lecture keeps its earlier layout \(ffmpeg ended with 1/],
+    ],
+  ])('a lecture already made %s', async (_case, content, ffmpeg, expected) => {
     const media = mkdtempSync(join(tmpdir(), 'qingbu-lecture-'));
     mkdirSync(join(media, 'video'));
-    writeFileSync(join(media, 'video', LECTURE_FILE), 'made before');
+    writeFileSync(join(media, 'video', LECTURE_FILE), content);
     const { lines, log } = recorder();
-    expect(await ensureDemoLecture(media, log, '/nonexistent/ffmpeg')).toBe(
-      join(media, 'video', LECTURE_FILE),
-    );
-    expect(lines).toEqual([]);
-    expect(existsSync(join(media, 'video', LECTURE_FILE))).toBe(true);
+    expect(await ensureDemoLecture(media, log, ffmpeg)).toBe(join(media, 'video', LECTURE_FILE));
+    expect(lines).toHaveLength(expected.length);
+    expected.forEach((line, i) => expect(lines[i]).toMatch(line));
+    expect(readFileSync(join(media, 'video', LECTURE_FILE), 'utf8')).toBe(content);
+    expect(readdirSync(join(media, 'video'))).toEqual([LECTURE_FILE]);
   });
 });
 
@@ -62,8 +81,14 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
   const file = join(media, 'video', LECTURE_FILE);
 
   it('is a fragmented MP4 with its index in front, playable from the start and after a seek', async () => {
-    const { log } = recorder();
+    // Made over a file of an earlier layout, which it replaces; then kept as it is.
+    mkdirSync(join(media, 'video'));
+    writeFileSync(file, 'earlier');
+    const { lines, log } = recorder();
     expect(await ensureDemoLecture(media, log, 'ffmpeg', 2)).toBe(file);
+    expect(lines).toEqual([expect.stringMatching(/^info demo lecture made again \(new layout\) in /)]);
+    expect(await ensureDemoLecture(media, log, '/nonexistent/ffmpeg', 2)).toBe(file);
+    expect(lines).toHaveLength(1);
     expect(leadingBoxes(file)).toEqual(['ftyp', 'moov', 'sidx', 'sidx', 'moof']);
     const streams = probe([
       '-show_entries',

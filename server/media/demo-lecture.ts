@@ -15,7 +15,7 @@
 //   rate. The poster covers them until playback.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const LECTURE_FILE = 'lecture-30min.mp4';
@@ -59,6 +59,9 @@ const soundArgs = (minutes: number): string[] =>
     ['-c:a', 'aac', '-b:a', '32k', '-ac', '1', 'sound.m4a'],
   ].flat();
 
+/** In the file's header (its `moov`): a lecture made with an earlier layout is made again. */
+export const LECTURE_LAYOUT = 'qingbu lecture layout 2';
+
 /** Sound and pictures joined without re-encoding; one fragment per keyframe, the index in front. */
 const JOIN_ARGS = [
   ['-itsoffset', String(SOUND_OFFSET), '-i', 'sound.m4a'],
@@ -67,6 +70,7 @@ const JOIN_ARGS = [
   ['-map', '0:a', '-map', '1:v'],
   // Timestamps as they come (not shifted to zero): the sound's offset above is counted on them.
   ['-avoid_negative_ts', 'disabled'],
+  ['-metadata', `comment=${LECTURE_LAYOUT}`],
   ['-movflags', '+empty_moov+frag_keyframe+default_base_moof+global_sidx+skip_trailer'],
 ].flat();
 
@@ -102,10 +106,22 @@ function run(ffmpeg: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
+/** Whether the file's first 4 KB (the header) carry the current layout's stamp. */
+async function hasCurrentLayout(path: string): Promise<boolean> {
+  const file = await open(path);
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(4096), 0, 4096, 0);
+    return buffer.subarray(0, bytesRead).includes(LECTURE_LAYOUT);
+  } finally {
+    await file.close();
+  }
+}
+
 /**
- * Makes `<mediaDir>/video/lecture-30min.mp4` unless it is there. Resolves to its path, or to null
- * (with one log line) when ffmpeg is missing or fails; the chapter then shows the player's normal
- * failure. The file appears whole or not at all.
+ * Makes `<mediaDir>/video/lecture-30min.mp4` unless it is there with the current layout. Resolves
+ * to its path, or (with one log line) when ffmpeg is missing or fails, to the earlier file's path
+ * if there is one, else to null; the chapter then shows the player's normal failure. The file
+ * appears, or is replaced, whole or not at all.
  */
 export async function ensureDemoLecture(
   mediaDir: string,
@@ -114,7 +130,8 @@ export async function ensureDemoLecture(
   minutes = LECTURE_MINUTES,
 ): Promise<string | null> {
   const target = join(mediaDir, 'video', LECTURE_FILE);
-  if (existsSync(target)) return target;
+  const earlier = existsSync(target);
+  if (earlier && (await hasCurrentLayout(target))) return target;
   let work: string | undefined;
   try {
     await mkdir(join(mediaDir, 'video'), { recursive: true });
@@ -131,16 +148,20 @@ export async function ensureDemoLecture(
     await writeFile(join(work, 'minutes.txt'), list);
     await run(ffmpeg, [...JOIN_ARGS, LECTURE_FILE], work);
     await rename(join(work, LECTURE_FILE), target);
-    log.info(`demo lecture made in ${((Date.now() - started) / 1000).toFixed(1)} s: ${target}`);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    log.info(`demo lecture ${earlier ? 'made again (new layout)' : 'made'} in ${seconds} s: ${target}`);
     return target;
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    const reason = missing ? 'ffmpeg not found' : (error as Error).message;
     log.warn(
-      missing
-        ? 'ffmpeg not found: the demo lecture (30 minutes) is not made and its chapter will not play'
-        : `the demo lecture could not be made: ${(error as Error).message}`,
+      earlier
+        ? `the demo lecture keeps its earlier layout (${reason})`
+        : missing
+          ? 'ffmpeg not found: the demo lecture (30 minutes) is not made and its chapter will not play'
+          : `the demo lecture could not be made: ${reason}`,
     );
-    return null;
+    return earlier ? target : null;
   } finally {
     if (work) await rm(work, { recursive: true, force: true });
   }
