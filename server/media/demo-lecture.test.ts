@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureDemoLecture, LECTURE_FILE } from './demo-lecture.ts';
+import { ensureDemoLecture, LECTURE_FILE, LECTURE_LAYOUT } from './demo-lecture.ts';
 
 function recorder() {
   const lines: string[] = [];
@@ -26,16 +26,35 @@ describe('the demo lecture', () => {
     expect(readdirSync(join(media, 'video'))).toEqual([]);
   });
 
-  it('a lecture already made is kept and ffmpeg is not run', async () => {
+  it.each([
+    [
+      'with the current layout is kept, ffmpeg not run',
+      `head ${LECTURE_LAYOUT} rest`,
+      '/nonexistent/ffmpeg',
+      [],
+    ],
+    [
+      'with an earlier layout, ffmpeg missing, is kept',
+      'earlier',
+      '/nonexistent/ffmpeg',
+      [/^warn the demo lecture keeps its earlier layout \(ffmpeg not found\)$/],
+    ],
+    [
+      'with an earlier layout, ffmpeg failing, is kept',
+      'earlier',
+      '/bin/false',
+      [/^warn the demo lecture keeps its earlier layout \(ffmpeg ended with 1/],
+    ],
+  ])('a lecture already made %s', async (_case, content, ffmpeg, expected) => {
     const media = mkdtempSync(join(tmpdir(), 'qingbu-lecture-'));
     mkdirSync(join(media, 'video'));
-    writeFileSync(join(media, 'video', LECTURE_FILE), 'made before');
+    writeFileSync(join(media, 'video', LECTURE_FILE), content);
     const { lines, log } = recorder();
-    expect(await ensureDemoLecture(media, log, '/nonexistent/ffmpeg')).toBe(
-      join(media, 'video', LECTURE_FILE),
-    );
-    expect(lines).toEqual([]);
-    expect(existsSync(join(media, 'video', LECTURE_FILE))).toBe(true);
+    expect(await ensureDemoLecture(media, log, ffmpeg)).toBe(join(media, 'video', LECTURE_FILE));
+    expect(lines).toHaveLength(expected.length);
+    expected.forEach((line, i) => expect(lines[i]).toMatch(line));
+    expect(readFileSync(join(media, 'video', LECTURE_FILE), 'utf8')).toBe(content);
+    expect(readdirSync(join(media, 'video'))).toEqual([LECTURE_FILE]);
   });
 });
 
@@ -62,8 +81,14 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
   const file = join(media, 'video', LECTURE_FILE);
 
   it('is a fragmented MP4 with its index in front, playable from the start and after a seek', async () => {
-    const { log } = recorder();
+    // Made over a file of an earlier layout, which it replaces; then kept as it is.
+    mkdirSync(join(media, 'video'));
+    writeFileSync(file, 'earlier');
+    const { lines, log } = recorder();
     expect(await ensureDemoLecture(media, log, 'ffmpeg', 2)).toBe(file);
+    expect(lines).toEqual([expect.stringMatching(/^info demo lecture made again \(new layout\) in /)]);
+    expect(await ensureDemoLecture(media, log, '/nonexistent/ffmpeg', 2)).toBe(file);
+    expect(lines).toHaveLength(1);
     expect(leadingBoxes(file)).toEqual(['ftyp', 'moov', 'sidx', 'sidx', 'moof']);
     const streams = probe([
       '-show_entries',
@@ -79,7 +104,7 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-ss', '90', '-i', file, '-t', '2', '-f', 'null', '-']);
   }, 60_000);
 
-  it('has a keyframe at every whole second, each fragment with its sound before its pictures', () => {
+  it('starts a fragment at every keyframe (each 1.6 s and each minute), its sound on the same time', () => {
     const packets = probe(['-show_entries', 'packet=stream_index,pts_time,pos,flags', '-of', 'csv=p=0', file])
       .trim()
       .split('\n')
@@ -88,13 +113,23 @@ describe.skipIf(!hasFfmpeg)('the demo lecture as made', () => {
         return { audio: stream === '0', pts: Number(pts), pos: Number(pos), key: flags!.startsWith('K') };
       });
     const keyframes = packets.filter((p) => !p.audio && p.key);
-    expect(keyframes.map((p) => p.pts)).toEqual(Array.from({ length: 120 }, (_, second) => second));
-    // The sound that plays from a keyframe's second lies between the keyframe before and it.
+    const perMinute = Array.from({ length: 38 }, (_, k) => k * 1.6);
+    expect(keyframes.map((p) => p.pts.toFixed(3))).toEqual(
+      [0, 60].flatMap((minute) => perMinute.map((at) => (minute + at).toFixed(3))),
+    );
+    // A fragment holds its sound, then its pictures: the sound lying between the keyframe before
+    // and this one is this fragment's, and must start exactly on the keyframe's time, or a seek
+    // there would read the fragment before for its first sound frame.
     for (const [i, keyframe] of keyframes.entries()) {
       const previous = keyframes[i - 1]?.pos ?? 0;
       const sound = packets.filter((p) => p.audio && p.pos > previous && p.pos < keyframe.pos);
-      expect(sound.length, `second ${i}`).toBeGreaterThan(20);
-      expect(Math.min(...sound.map((p) => p.pts)), `second ${i}`).toBeLessThan(keyframe.pts + 0.1);
+      expect(sound[0]?.pts.toFixed(6), `fragment at ${keyframe.pts}`).toBe(keyframe.pts.toFixed(6));
+      // 32 ms sound frames fill it to its end (the last one also holds the sound's tail).
+      const next = keyframes[i + 1];
+      if (next)
+        expect(sound.length, `fragment at ${keyframe.pts}`).toBe(
+          Math.round((next.pts - keyframe.pts) / 0.032),
+        );
     }
   });
 });
