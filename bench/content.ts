@@ -39,10 +39,15 @@ function multiplied(times: number): string {
   for (const file of readdirSync(folder).filter((f) => f.endsWith('.csv'))) {
     const [header, ...rows] = parseCsv(readFileSync(join(folder, file), 'utf8').replace(/^\uFEFF/, ''));
     const keyed = (KEYS[file.slice(0, -4)] ?? []).map((c) => header!.indexOf(c));
+    // A phone belongs to one account: each copy's students get phones of their own.
+    const phone = file === '学生.csv' ? header!.indexOf('手机') : -1;
+    const copied = (cell: string, i: number, n: number): string => {
+      if (cell === '' || n === 0) return cell;
+      if (i === phone) return `1${String(n).padStart(2, '0')}${cell.slice(3)}`;
+      return keyed.includes(i) ? `${cell}-${n}` : cell;
+    };
     const copies = Array.from({ length: times }, (_, n) =>
-      rows.map((row) =>
-        row.map((cell, i) => (keyed.includes(i) && cell !== '' && n > 0 ? `${cell}-${n}` : cell)),
-      ),
+      rows.map((row) => row.map((cell, i) => copied(cell, i, n))),
     ).flat();
     writeFileSync(join(folder, file), writeCsv([header!, ...copies]));
   }

@@ -331,6 +331,7 @@ export function checkContent(
   const classes = new Set([...known.classes, ...content.classes.map((c) => c.name)]);
 
   const studentKeys = uniqueKeys();
+  const phoneKeys = uniqueKeys();
   for (const { reader, row } of rowsOf(workbook, '学生', problems)) {
     const account = reader.required('账号', MAX_NAME_LENGTH);
     studentKeys(reader, '账号', account, row.line);
@@ -340,6 +341,10 @@ export function checkContent(
     const phone = reader.text('手机');
     if (phone !== '' && !isPhone(phone))
       reader.fail('手机', `"${phone}" is not a mobile number (1 and ten more digits)`);
+    // A phone belongs to one account (it signs in and receives the codes).
+    const holder = known.phones.get(phone);
+    if (phoneKeys(reader, '手机', phone, row.line) && holder !== undefined && holder !== account)
+      reader.fail('手机', `"${phone}" is already the phone of account "${holder}"`);
     content.students.push({
       ref: reader.ref,
       account,

@@ -314,6 +314,11 @@ describe.each(BACKENDS)(
         '学生.csv:2:手机: "12345" is not a mobile number',
       ],
       [
+        'a phone twice',
+        (f) => setCell(f, '学生', 3, '手机', '13900001001'),
+        '学生.csv:3:手机: "13900001001" is also on row 2',
+      ],
+      [
         'a missing required column',
         (f) => writeFileSync(join(f, '班级.csv'), writeCsv([['老师'], ['zhao_min']])),
         '班级.csv:1:名称: required column missing',
@@ -330,6 +335,23 @@ describe.each(BACKENDS)(
       expect(result.lines.at(-1)).toMatch(/problems? found; nothing was written\.$/);
       expect(await counts(service)).toEqual(before);
       expect(() => statSync(join(folder, 'import-report.csv'))).toThrow();
+    });
+
+    it.skipIf(skip)('refuses a phone another account holds, with its line, and writes nothing', async () => {
+      await service.db
+        .insertInto('users')
+        .values({ yonghuming: 'phone_holder', pwd_hash: '-', shouji: '13900001002' })
+        .execute();
+      const before = await counts(service);
+      const result = await runImport(service, sampleCopy());
+      expect(result.ok).toBe(false);
+      expect(result.lines).toContainEqual(
+        expect.stringMatching(
+          /^学生\.csv:3:手机: "13900001002" is already the phone of account "phone_holder"/,
+        ),
+      );
+      expect(await counts(service)).toEqual(before);
+      await service.db.deleteFrom('users').where('yonghuming', '=', 'phone_holder').execute();
     });
 
     it.skipIf(skip)(

@@ -3,7 +3,7 @@ import type { KnownContent } from './model.ts';
 import type { ContentDb } from './tables.ts';
 
 export async function loadKnown(db: ContentDb): Promise<KnownContent> {
-  const [schools, teachers, classes, keys, chapters, papers] = await Promise.all([
+  const [schools, teachers, classes, keys, chapters, papers, phones] = await Promise.all([
     db.selectFrom('xuexiao').select('xuexiaoming').execute(),
     db.selectFrom('teachers').select('mingcheng').execute(),
     db.selectFrom('banji').select('banjimingcheng').execute(),
@@ -14,6 +14,7 @@ export async function loadKnown(db: ContentDb): Promise<KnownContent> {
       .select(['content_course_keys.bianhao', 'zhangjie.jieming'])
       .execute(),
     db.selectFrom('shijuan').select('timubianhao').execute(),
+    db.selectFrom('users').select(['shouji', 'yonghuming']).where('shouji', '!=', '').execute(),
   ]);
   const byCourse = new Map<string, Set<string>>();
   for (const { bianhao, jieming } of chapters) {
@@ -27,5 +28,6 @@ export async function loadKnown(db: ContentDb): Promise<KnownContent> {
     courseKeys: new Set(keys.map((r) => r.bianhao)),
     chapters: byCourse,
     papers: new Set(papers.map((r) => r.timubianhao)),
+    phones: new Map(phones.map((r) => [r.shouji, r.yonghuming])),
   };
 }

@@ -124,4 +124,6 @@ export interface KnownContent {
   /** Chapter names by course key. */
   chapters: Map<string, Set<string>>;
   papers: Set<string>;
+  /** Students' phones, each with the account holding it (a phone belongs to one account). */
+  phones: Map<string, string>;
 }
