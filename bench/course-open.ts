@@ -1,8 +1,8 @@
 // Time from a tap on a hot course of the home screen to the course screen showing its content
 // (lesson list drawn and the player area settled), median of several openings, optionally with
 // the CPU slowed down as on a modest phone.
-import { chromium, type Frame, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { Frame, Page } from 'playwright-core';
+import { launchBenchBrowser, PHONE_SCREEN, PRESET_STUDENT } from './phone-browser.ts';
 
 const BUDGET_MS = 1000;
 const RUNS = 7;
@@ -35,26 +35,11 @@ function courseShown(page: Page): Promise<unknown> {
 }
 
 export async function courseOpenFigure(baseUrl: string, cpuSlowdown = 1) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (window === window.top && !localStorage.getItem('user_type')) {
-        localStorage.setItem('user_type', 'xs');
-        localStorage.setItem('is_fristLoad', '否');
-      }
-    });
+    await page.addInitScript(PRESET_STUDENT);
     if (cpuSlowdown > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

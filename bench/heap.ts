@@ -3,8 +3,8 @@
 // key, 200 times. The JavaScript heap (every same-origin window shares the page's) is taken after a
 // full garbage collection once the first 20 have closed and again after the last; a leak in the
 // shell or window code (listeners, references to closed frames) shows as growth between them.
-import { chromium, type CDPSession, type Frame, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { launchBenchBrowser, PHONE_SCREEN, PRESET_STUDENT } from './phone-browser.ts';
 
 export const HEAP_CYCLES = Number(process.env['HEAP_CYCLES'] ?? 200);
 export const HEAP_BASELINE_CYCLES = 20;
@@ -62,26 +62,11 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 const frameCount = (page: Page) => page.evaluate(() => document.querySelectorAll('iframe').length);
 
 export async function heapFigure(baseUrl: string): Promise<HeapFigure> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    const context = await browser.newContext(PHONE_SCREEN);
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      if (window === window.top && !localStorage.getItem('user_type')) {
-        localStorage.setItem('user_type', 'xs');
-        localStorage.setItem('is_fristLoad', '否');
-      }
-    });
+    await page.addInitScript(PRESET_STUDENT);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(baseUrl);

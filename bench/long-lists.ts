@@ -15,8 +15,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import pg from 'pg';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchBenchBrowser, PHONE_SCREEN, throttleLikePhone } from './phone-browser.ts';
 import { build } from '../server/app.ts';
 import type { Database, KechengTable } from '../server/db/schema.ts';
 import { median } from './startup.ts';
@@ -172,14 +171,9 @@ async function measureService(
 
 /** Milliseconds from a tap on "加载更多" of the 1,000-course category to its next ten rows, throttled. */
 async function pageTaps(baseUrl: string): Promise<number[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
+    const context = await browser.newContext(PHONE_SCREEN);
     await context.addInitScript(`(() => {
       if (window === window.top && !localStorage.getItem('user_type')) {
         localStorage.setItem('user_type', 'xs');
@@ -191,13 +185,7 @@ async function pageTaps(baseUrl: string): Promise<number[]> {
     await page.goto(`${baseUrl}/?open=sub_kecheng`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleLikePhone(cdp);
     const frame = await (async () => {
       for (;;) {
         const found = page.frames().find((f) => f.url().includes('/catalogue/sub_kecheng.html'));

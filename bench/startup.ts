@@ -5,17 +5,10 @@
 // Measured: time from navigation to the first home list entry on screen, the layout shift of
 // the shell and the home screen until the lists have settled, and (cold) the JavaScript and CSS
 // transferred for the shell, the home screen and the windows preloaded at start.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBenchBrowser, PRESET_STUDENT, throttleLikePhone } from './phone-browser.ts';
 
 export const RUNS = 5;
-const THROTTLING = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-const CPU_SLOWDOWN = 4;
 /** How long after the first entry the page is watched for late shifts (answers, pictures). */
 const SETTLE_MS = 4000;
 
@@ -37,10 +30,7 @@ export interface StartupFigures {
 // Runs in every frame before its scripts: the role is preset (the launch check passes to the home
 // screen) and layout shifts are summed per frame.
 const INIT_SCRIPT = `(() => {
-  if (window === window.top && !localStorage.getItem('user_type')) {
-    localStorage.setItem('user_type', 'xs');
-    localStorage.setItem('is_fristLoad', '否');
-  }
+  ${PRESET_STUDENT}
   window.__layoutShift = 0;
   try {
     new PerformanceObserver((list) => {
@@ -53,8 +43,7 @@ async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   // Same-origin frames share the page's renderer and its session, so this covers every window.
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLING);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleLikePhone(cdp);
   return cdp;
 }
 
@@ -154,17 +143,7 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
 }
 
 export async function startupFigures(baseUrl: string): Promise<StartupFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const figures: StartupFigures = { cold: [], warm: [] };
   try {
     for (let i = 0; i < RUNS; i++) {

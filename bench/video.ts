@@ -5,8 +5,8 @@
 // then from setting the position to 20:00 to the frame there (`seeked`). Each run starts with an empty HTTP cache. The lecture's requests are watched
 // too: how many, the bytes before the first frame, and bytes received more than once.
 import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBenchBrowser, PHONE_SCREEN, PRESET_STUDENT, throttleLikePhone } from './phone-browser.ts';
 import { LECTURE_CHAPTER_NAME } from '../server/db/demo-course.ts';
 import { ensureDemoLecture, LECTURE_FILE } from '../server/media/demo-lecture.ts';
 import { median } from './startup.ts';
@@ -14,12 +14,6 @@ import { median } from './startup.ts';
 export const VIDEO_RUNS = Number(process.env['VIDEO_RUNS'] ?? 5);
 export const VIDEO_GOAL_MS = 1500;
 const SEEK_TO_S = 20 * 60;
-const THROTTLING = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 export interface VideoRun {
   firstFrameMs: number;
@@ -37,10 +31,7 @@ export interface VideoRun {
 // of the first decoded frame and the end of a seek of any video.
 const INIT_SCRIPT = `(() => {
   const lecture = ${JSON.stringify(LECTURE_FILE)};
-  if (window === window.top && !localStorage.getItem('user_type')) {
-    localStorage.setItem('user_type', 'xs');
-    localStorage.setItem('is_fristLoad', '否');
-  }
+  ${PRESET_STUDENT}
   const now = () => performance.timeOrigin + performance.now();
   document.addEventListener('click', () => { top.__tapAt = now(); }, true);
   // The first frame counts once it can be shown: decoded, and its player in the window's page
@@ -178,7 +169,7 @@ async function topCourseFrame(page: Page, chapterName: string | null) {
 }
 
 async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
+  const context = await browser.newContext(PHONE_SCREEN);
   await context.addInitScript(INIT_SCRIPT);
   const page = await context.newPage();
   try {
@@ -188,8 +179,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.emulateNetworkConditions', THROTTLING);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttleLikePhone(cdp);
     const lecture = watchLecture(cdp);
     const trace = process.env['VIDEO_TRACE'] ? traceRequests(cdp) : null;
     await course.locator('#zhangjie_list .shipin_li', { hasText: LECTURE_CHAPTER_NAME }).click();
@@ -237,17 +227,7 @@ async function measuredRun(browser: Browser, baseUrl: string): Promise<VideoRun>
 }
 
 export async function videoFigures(baseUrl: string): Promise<VideoRun[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const runs: VideoRun[] = [];
   try {
     for (let i = 0; i < VIDEO_RUNS; i++) runs.push(await measuredRun(browser, baseUrl));
