@@ -176,6 +176,11 @@ interface DayParams {
   duici: number;
 }
 
+/** What a watch report adds to its day: the seconds watched. */
+const watchDay = (p: WatchParams): DayParams => ({ riqi: p.riqi, kanguo: p.kanguo, cishu: 0, duici: 0 });
+/** What a judged answer adds to its day: one try, and one right answer if it was. */
+const answerDay = (p: AnswerParams): DayParams => ({ riqi: p.riqi, kanguo: 0, cishu: 1, duici: p.duici });
+
 const dayRow = (userId: Expression<number>, p: DayParams) => ({
   user_id: userId,
   riqi: text(p.riqi),
@@ -298,12 +303,7 @@ const sessionExpiry = sql<string>`(select expires_at from student)`;
 // PostgreSQL: the whole report in one statement, each write taking the student from the one before.
 const watchInOne = compiledWith((db, p: WatchParams & ReporterParams) => {
   const watch = watchRow(sql.ref<number>('kept.user_id'), p);
-  const day = dayRow(sql.ref<number>('kept.user_id'), {
-    riqi: p.riqi,
-    kanguo: p.kanguo,
-    cishu: 0,
-    duici: 0,
-  });
+  const day = dayRow(sql.ref<number>('kept.user_id'), watchDay(p));
   return db
     .with('student', (qc) => sessionStudent(qc, p))
     .with('kept', (qc) =>
@@ -360,13 +360,7 @@ export async function recordWatch(db: Db, report: WatchReport, at: ReportTime): 
   const [credited] = await creditWatchingAlone(db, 'sqlite', p);
   if (!credited) return refuseWatch(db, report);
   await keepWatchOf(db, 'sqlite', { ...p, userId: credited.user_id });
-  await addToDayOf(db, 'sqlite', {
-    riqi: p.riqi,
-    kanguo: p.kanguo,
-    cishu: 0,
-    duici: 0,
-    userId: credited.user_id,
-  });
+  await addToDayOf(db, 'sqlite', { ...watchDay(p), userId: credited.user_id });
 }
 
 /**
@@ -478,12 +472,7 @@ function countAnswer(qc: QueryCreator<Database>, p: AnswerParams) {
 }
 
 const answerInOne = compiledWith((db, p: AnswerParams & ReporterParams) => {
-  const day = dayRow(sql.ref<number>('kept.user_id'), {
-    riqi: p.riqi,
-    kanguo: 0,
-    cishu: 1,
-    duici: p.duici,
-  });
+  const day = dayRow(sql.ref<number>('kept.user_id'), answerDay(p));
   return db
     .with('student', (qc) => sessionStudent(qc, p))
     .with('kept', (qc) =>
@@ -514,13 +503,7 @@ export async function recordAnswer(db: Db, answer: AnswerReport, at: ReportTime)
   const p = answerParams(answer, at);
   const [counted] = await countAnswerAlone(db, 'sqlite', p);
   if (!counted) return refuseAnswer(db, answer);
-  await addToDayOf(db, 'sqlite', {
-    riqi: p.riqi,
-    kanguo: 0,
-    cishu: 1,
-    duici: p.duici,
-    userId: counted.user_id,
-  });
+  await addToDayOf(db, 'sqlite', { ...answerDay(p), userId: counted.user_id });
 }
 
 /** Keeps one judged answer in one statement that checks the reporter too (PostgreSQL); undefined
