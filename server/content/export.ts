@@ -11,7 +11,7 @@ import { textOfParagraph } from './markup.ts';
 import { CHAPTER_EXERCISE } from './model.ts';
 import { COLUMN_ORDER, OPTION_LETTERS } from './sheets.ts';
 import type { SheetName } from './sheets.ts';
-import { asContentDb } from './tables.ts';
+import { asContentDb, teachersWithSchools } from './tables.ts';
 import type { ContentDb } from './tables.ts';
 import { COURSE_CLASS } from './writer.ts';
 
@@ -114,20 +114,7 @@ export async function exportContent(options: ExportOptions): Promise<{ ok: boole
       图片: await media.path(s.xuexiaotouxiang),
     });
 
-  const teachers = await db
-    .selectFrom('teachers')
-    .leftJoin('content_teacher_schools', 'content_teacher_schools.teacher_id', 'teachers.id')
-    .select([
-      'teachers.id',
-      'mingcheng',
-      'zhenshixingming',
-      'zhaiyao',
-      'zhaopian',
-      'content_teacher_schools.xuexiao_id',
-    ])
-    .orderBy('teachers.paixu')
-    .orderBy('teachers.id')
-    .execute();
+  const teachers = await teachersWithSchools(db).orderBy('teachers.paixu').orderBy('teachers.id').execute();
   const teacherAccount = new Map(teachers.map((t) => [t.id, t.mingcheng]));
   sheets.老师 = [];
   for (const t of teachers)

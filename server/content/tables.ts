@@ -17,6 +17,20 @@ export type ContentTrx = Transaction<ContentDatabase>;
 
 export const asContentDb = (db: Kysely<Database>): ContentDb => db as unknown as ContentDb;
 
+/** Every teacher with the school an import gave them (none for a teacher made otherwise). */
+export const teachersWithSchools = (db: ContentDb) =>
+  db
+    .selectFrom('teachers')
+    .leftJoin('content_teacher_schools', 'content_teacher_schools.teacher_id', 'teachers.id')
+    .select([
+      'teachers.id',
+      'mingcheng',
+      'zhenshixingming',
+      'zhaiyao',
+      'zhaopian',
+      'content_teacher_schools.xuexiao_id',
+    ]);
+
 export const contentMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema

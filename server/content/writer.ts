@@ -7,6 +7,7 @@ import type { MediaPlan } from './media.ts';
 import { paragraph } from './markup.ts';
 import { CHAPTER_EXERCISE } from './model.ts';
 import type { Content, CourseRow, QuestionRow } from './model.ts';
+import { teachersWithSchools } from './tables.ts';
 import type { ContentTrx } from './tables.ts';
 
 export const COURSE_CLASS = 277;
@@ -171,18 +172,7 @@ export class ContentWriter {
   }
 
   private async teachers(): Promise<void> {
-    const existing = await this.db
-      .selectFrom('teachers')
-      .leftJoin('content_teacher_schools', 'content_teacher_schools.teacher_id', 'teachers.id')
-      .select([
-        'teachers.id',
-        'mingcheng',
-        'zhenshixingming',
-        'zhaiyao',
-        'zhaopian',
-        'content_teacher_schools.xuexiao_id',
-      ])
-      .execute();
+    const existing = await teachersWithSchools(this.db).execute();
     const byAccount = new Map(existing.map((r) => [r.mingcheng, r]));
     for (const r of existing) this.teacherIds.set(r.mingcheng, r.id);
     const paixu = await this.nextOrder('teachers');
