@@ -27,8 +27,48 @@ export interface StartupFigures {
   warm: StartupRun[];
 }
 
+/** A banner slide or an entry of any home list (never a skeleton row). */
+const ANY_ENTRY =
+  '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
+/** An entry of the hot-course list. */
+const HOT_ENTRY = '#remen > :not(.skeleton)';
+
+/**
+ * Watches, once a frame from the top page's first moment, for the first frame in which an entry
+ * has a box inside the home window while that window is the one on top at the middle of the
+ * screen: any home entry (a banner slide counts) and a hot-course entry; the times (ms from
+ * navigation) are left in `window.__startupSeen`. It runs as the page's own script: waiting
+ * through Playwright's `waitForFunction` put its injected script (about 90 ms of compiling on the
+ * throttled main thread) into the page during the very start-up being measured.
+ */
+const WATCH_ENTRIES = `if (window === window.top) {
+    const inside = (frameDoc, frame, selector) =>
+      [...frameDoc.querySelectorAll(selector)].some((entry) => {
+        const box = entry.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+          box.top < frame.height && box.left < frame.width;
+      });
+    let anyMs;
+    const poll = () => {
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      const doc = middle instanceof HTMLIFrameElement &&
+        middle.contentWindow?.location.pathname.endsWith('/catalogue/index.html') ? middle.contentDocument : null;
+      if (doc) {
+        const frame = middle.getBoundingClientRect();
+        const now = performance.now();
+        if (anyMs === undefined && inside(doc, frame, ${JSON.stringify(ANY_ENTRY)})) anyMs = now;
+        if (anyMs !== undefined && inside(doc, frame, ${JSON.stringify(HOT_ENTRY)})) {
+          window.__startupSeen = { anyMs, hotMs: now };
+          return;
+        }
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }`;
+
 // Runs in every frame before its scripts: the role is preset (the launch check passes to the home
-// screen) and layout shifts are summed per frame.
+// screen), layout shifts are summed per frame, and the top page watches for the first entries.
 const INIT_SCRIPT = `(() => {
   ${PRESET_STUDENT}
   window.__layoutShift = 0;
@@ -37,6 +77,7 @@ const INIT_SCRIPT = `(() => {
       for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
     }).observe({ type: 'layout-shift', buffered: true });
   } catch {}
+  ${WATCH_ENTRIES}
 })();`;
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -68,49 +109,24 @@ function countTransfers(cdp: CDPSession): StartupRun['transferred'] {
   return totals;
 }
 
-/** A banner slide or an entry of any home list (never a skeleton row). */
-const ANY_ENTRY =
-  '#banner .carousel-slide, #remen > :not(.skeleton), #mingshi > :not(.skeleton), #mingxing > :not(.skeleton)';
-/** An entry of the hot-course list. */
-const HOT_ENTRY = '#remen > :not(.skeleton)';
+const WATCH_TIMEOUT_MS = 60_000;
+const READ_EVERY_MS = 100;
 
 /**
- * Milliseconds from navigation to the first frame in which an entry has a box inside the home
- * window while that window is the one on top at the middle of the screen: any home entry (a banner
- * slide counts) and a hot-course entry. One poll per frame takes both, so measuring costs the page
- * no more than before.
+ * The watch's times, read over the DevTools session itself (a one-line evaluation in the page,
+ * nothing injected).
  */
-async function firstOnScreen(page: Page): Promise<{ anyMs: number; hotMs: number }> {
-  const handle = await page.waitForFunction(
-    ({ any, hot }) => {
-      const seen = window as unknown as { __firstAny?: number };
-      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      if (!(middle instanceof HTMLIFrameElement)) return false;
-      if (!middle.contentWindow?.location.pathname.endsWith('/catalogue/index.html')) return false;
-      const frame = middle.getBoundingClientRect();
-      // No named function in here: the page has no helper for the names the bundler keeps.
-      const [anyShown, hotShown] = [any, hot].map((selector) =>
-        [...(middle.contentDocument?.querySelectorAll(selector) ?? [])].some((entry) => {
-          const box = entry.getBoundingClientRect();
-          // Inside the window: the entry's box (in the frame's viewport) overlaps the frame's.
-          return (
-            box.width > 0 &&
-            box.height > 0 &&
-            box.bottom > 0 &&
-            box.right > 0 &&
-            box.top < frame.height &&
-            box.left < frame.width
-          );
-        }),
-      );
-      const now = performance.now();
-      if (seen.__firstAny === undefined && anyShown) seen.__firstAny = now;
-      return seen.__firstAny !== undefined && hotShown ? { anyMs: seen.__firstAny, hotMs: now } : false;
-    },
-    { any: ANY_ENTRY, hot: HOT_ENTRY },
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as { anyMs: number; hotMs: number };
+async function firstOnScreen(cdp: CDPSession): Promise<{ anyMs: number; hotMs: number }> {
+  const deadline = Date.now() + WATCH_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__startupSeen ?? null',
+      returnByValue: true,
+    });
+    if (result.value) return result.value as { anyMs: number; hotMs: number };
+    await new Promise((resolve) => setTimeout(resolve, READ_EVERY_MS));
+  }
+  throw new Error(`no hot-course entry on screen within ${WATCH_TIMEOUT_MS} ms`);
 }
 
 /** The layout shift of the shell page and of the home screen's window (hidden preloaded windows
@@ -130,7 +146,7 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
   const cdp = await throttle(page);
   const transferred = countTransfers(cdp);
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const { anyMs: firstEntryMs, hotMs: firstHotMs } = await firstOnScreen(page);
+  const { anyMs: firstEntryMs, hotMs: firstHotMs } = await firstOnScreen(cdp);
   await page.waitForTimeout(SETTLE_MS);
   const run = {
     firstEntryMs: Math.round(firstEntryMs),
