@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonText, redactUrl } from './logging.ts';
+import fc from 'fast-check';
+import { jsonText, redactUrl, tenthsText } from './logging.ts';
 import { settingsFromEnv } from './settings.ts';
 import { startService } from './testing.ts';
 import type { TestService } from './testing.ts';
@@ -77,6 +78,13 @@ describe('log redaction', () => {
       expect(jsonText(text)).toBe(JSON.stringify(text));
     }
     expect(JSON.parse(`{"host":${jsonText(undefined)}}`)).toEqual({ host: null });
+  });
+
+  it('writes the time taken as a number rounded to a tenth would be written', () => {
+    const asRounded = (ms: number) => String(Math.round(ms * 10) / 10);
+    for (const ms of [0, 0.04, 0.05, 0.95, 1, 9.96, 123.45, 2 ** 28, 3e8, NaN])
+      expect(tenthsText(ms)).toBe(asRounded(ms));
+    fc.assert(fc.property(fc.double({ min: 0, max: 1e7, noNaN: true }), (ms) => tenthsText(ms) === asRounded(ms)));
   });
 });
 

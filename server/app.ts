@@ -16,7 +16,7 @@ import { payRoutes } from './pay/routes.ts';
 import type { StatementWatch } from './db/watch.ts';
 import { securityHeaders } from './headers.ts';
 import { LogBuffer } from './log-buffer.ts';
-import { lazyChildLogger, loggerOptions, RequestLog } from './logging.ts';
+import { requestLogging } from './logging.ts';
 import { siteRoutes } from './site.ts';
 import { appOriginSet } from './auth/origin.ts';
 import { renewSessionsInUse } from './auth/sessions.ts';
@@ -100,15 +100,17 @@ export async function build(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const logBuffer = opts.logger ? new LogBuffer(opts.logFd) : undefined;
+  const logging = logBuffer ? requestLogging(logBuffer, opts.trustProxy ?? false) : undefined;
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false, logBuffer),
-    // One line per request, written when it is answered (see logging.ts).
-    logController: logBuffer ? new RequestLog(logBuffer) : new LogController({ disableRequestLogging: true }),
-    // Without a log every request shares the no-op logger; with one, a request's own is made lazily.
-    ...(opts.logger ? { childLoggerFactory: lazyChildLogger } : {}),
+    // Fastify's own logger stays off even with a log: the service's logger takes its place, and
+    // the request lines are written by the server's responses (see logging.ts).
+    logger: false,
+    logController: new LogController({ disableRequestLogging: true }),
+    ...logging?.fastify,
     routerOptions: { maxParamLength: 200 },
     trustProxy: opts.trustProxy ?? false,
   });
+  if (logging) app.log = logging.log;
   app.decorate('db', db);
   app.decorate('dbDialect', dialect);
   app.decorate('dbWatch', watch);

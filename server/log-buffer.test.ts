@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { build } from './app.ts';
 import { LogBuffer } from './log-buffer.ts';
-import { lazyChildLogger } from './logging.ts';
+import Fastify from 'fastify';
+import { requestLog, requestLogging } from './logging.ts';
 
 function buffer() {
   const written: string[] = [];
@@ -33,6 +34,21 @@ describe('log buffer', () => {
     expect(written.at(-1)).toBe('last\n');
   });
 
+  it('keeps every character and the order of lines of any length', () => {
+    const { log, written } = buffer();
+    const lines = [
+      '{"url":"/x?q=会计"}\n',
+      `{"pad":"${'中'.repeat(20_000)}"}\n`,
+      // Longer than the whole buffer: written on its own, after what came before it.
+      `{"pad":"${'😀'.repeat(40_000)}"}\n`,
+      '{"n":1}\n',
+    ];
+    for (const line of lines) log.write(line);
+    log.close();
+    expect(written.join('')).toBe(lines.join(''));
+    expect(written.length).toBeGreaterThan(1);
+  });
+
   it("writes a quiet service's lines within a quarter of a second, and at the process's exit", () => {
     vi.useFakeTimers();
     try {
@@ -41,9 +57,15 @@ describe('log buffer', () => {
       expect(written).toEqual([]);
       vi.advanceTimersByTime(250);
       expect(written).toEqual(['one\n']);
+      // The next quiet line is bounded the same way.
       log.write('two\n');
-      process.emit('exit', 0);
+      vi.advanceTimersByTime(249);
+      expect(written).toEqual(['one\n']);
+      vi.advanceTimersByTime(1);
       expect(written).toEqual(['one\n', 'two\n']);
+      log.write('three\n');
+      process.emit('exit', 0);
+      expect(written).toEqual(['one\n', 'two\n', 'three\n']);
       log.close();
     } finally {
       vi.useRealTimers();
@@ -57,14 +79,21 @@ describe("the service's request log", () => {
     const logFile = join(dataDir, 'service.log');
     const logFd = openSync(logFile, 'w');
     try {
-      const app = await build({ dataDir, logger: true, logFd });
-      for (let i = 0; i < 3; i++) await app.inject(`/App_Api/kecheng.ashx?callback=tuijian_remen&n=${i}`);
-      await app.inject('/App_Api/user.ashx?user_name=a&user_pwd=hunter2&callback=login');
+      // Behind a proxy on this machine, so that another host and client can be told in the lines.
+      const app = await build({ dataDir, logger: true, logFd, trustProxy: '127.0.0.1' });
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const get = async (path: string, headers: Record<string, string> = {}) =>
+        void (await (await fetch(base + path, { headers })).arrayBuffer());
+      for (let i = 0; i < 3; i++) await get(`/App_Api/kecheng.ashx?callback=tuijian_remen&n=${i}`);
+      await get('/App_Api/user.ashx?user_name=a&user_pwd=hunter2&callback=login');
       // The same address from another host and client: each line holds its own.
       const hot = '/App_Api/kecheng.ashx?callback=tuijian_remen&n=0';
-      await app.inject({ url: hot, headers: { host: 'other.example' }, remoteAddress: '10.0.0.7' });
-      await app.inject('/no/such/page');
+      await get(hot, { 'x-forwarded-host': 'other.example', 'x-forwarded-for': '10.0.0.7' });
+      await get('/no/such/page');
+      // Answered without the server (tests, light-my-request): not logged.
+      await app.inject('/App_Api/kecheng.ashx?callback=tuijian_remen&n=9');
       await app.close();
+      const own = new URL(base).host;
       const text = await readFile(logFile, 'utf8');
       const lines = text
         .split('\n')
@@ -84,9 +113,9 @@ describe("the service's request log", () => {
         ['/no/such/page', 404],
       ]);
       expect(requests.map((r) => [r.req.host, r.req.remoteAddress])).toEqual([
-        ...Array.from({ length: 4 }, () => ['localhost:80', '127.0.0.1']),
+        ...Array.from({ length: 4 }, () => [own, '127.0.0.1']),
         ['other.example', '10.0.0.7'],
-        ['localhost:80', '127.0.0.1'],
+        [own, '127.0.0.1'],
       ]);
       // The logger's own shape, key for key, as the tools reading the log expect it.
       const first = lines.find((line) => line.msg === 'request')!;
@@ -111,25 +140,39 @@ describe("the service's request log", () => {
   });
 });
 
-describe("a request's logger", () => {
-  it('is made only when the request logs, and then carries its bindings', () => {
-    const lines: unknown[][] = [];
-    const made: unknown[] = [];
-    const parent = {
-      child(bindings: unknown) {
-        made.push(bindings);
-        return { ...parent, level: 'info', info: (...args: unknown[]) => lines.push([bindings, ...args]) };
-      },
-    } as unknown as Parameters<typeof lazyChildLogger>[0];
-    const log = lazyChildLogger(parent, { reqId: 'req-7' }, {});
-    expect(made).toEqual([]);
-    log.info({ n: 1 }, 'one');
-    log.info('two');
-    expect(made).toEqual([{ reqId: 'req-7' }]);
-    expect(lines).toEqual([
-      [{ reqId: 'req-7' }, { n: 1 }, 'one'],
-      [{ reqId: 'req-7' }, 'two'],
+describe("Fastify's lines about a request", () => {
+  it('go through the service logger, bound to the request id, and only when they come', async () => {
+    const { log: lineBuffer, written } = buffer();
+    const logging = requestLogging(lineBuffer, false);
+    const app = Fastify({ logger: false, ...logging.fastify });
+    app.log = logging.log;
+    app.get('/fine', async () => 'fine');
+    app.get('/boom', async () => {
+      throw new Error('boom');
+    });
+    app.get('/noted', async (request) => {
+      requestLog(request).warn({ n: 1 }, 'noted');
+      return 'noted';
+    });
+    try {
+      for (const url of ['/fine', '/boom', '/noted', '/nowhere']) await app.inject(url);
+    } finally {
+      await app.close();
+      lineBuffer.close();
+    }
+    const lines = written
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } });
+    expect(lines.map((line) => [line.level, line.msg])).toEqual([
+      [50, 'boom'],
+      [40, 'noted'],
+      [30, 'Route GET:/nowhere not found'],
     ]);
-    expect(log.level).toBe('info');
+    expect(lines[0]!.err?.message).toBe('boom');
+    // Each its own request's id.
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(3);
+    for (const line of lines) expect(line.reqId).toMatch(/^req-[0-9a-z]+$/);
   });
 });

@@ -1,6 +1,7 @@
 // common.ashx: sending a verification code by SMS to the signed-in student's new phone.
 import { LIMITS, limitKey, takeOrRefuse } from '../auth/limits.ts';
 import { requireRole } from '../auth/sessions.ts';
+import { requestLog } from '../logging.ts';
 import { dropCode, issueCode } from '../sms/codes.ts';
 import { ADD_PHONE, isPhone } from './account-rules.ts';
 import type { Params } from './params.ts';
@@ -30,7 +31,7 @@ async function send_yzm(params: Params, ctx: OperationContext): Promise<Row[]> {
     await studentServices(ctx).sms.send(shouji, `【青簿】您的验证码是${code}，5分钟内有效。`);
   } catch (err) {
     // The code never reached the phone: keep no code that could be guessed at.
-    ctx.request.log.warn({ err: err instanceof Error ? err.message : 'unknown' }, 'SMS not sent');
+    requestLog(ctx.request).warn({ err: err instanceof Error ? err.message : 'unknown' }, 'SMS not sent');
     await dropCode(db, owner);
     return result('err');
   }

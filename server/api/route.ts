@@ -6,6 +6,7 @@ import { withStatementScope } from '../db/watch.ts';
 import type { StatementScope, StatementWatch } from '../db/watch.ts';
 import { ServiceError } from '../errors.ts';
 import { etagOf, notModified } from '../etag.ts';
+import { requestLog } from '../logging.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { FramedBody } from './answer-cache.ts';
 import { chooseEncoding, COMPRESS_ABOVE_BYTES, compress } from './compression.ts';
@@ -210,7 +211,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         return framed(reply, err.status, callback, [{ error: err.message }]);
       }
       if (refusedValue(err)) return framed(reply, 400, callback, [{ error: 'parameter value out of range' }]);
-      request.log.error({ err }, 'operation failed');
+      requestLog(request).error({ err }, 'operation failed');
       return framed(reply, 500, callback, [{ error: 'internal error' }]);
     }
   }

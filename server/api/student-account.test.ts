@@ -1,9 +1,9 @@
-import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
-import { loggerOptions } from '../logging.ts';
+import { LogBuffer } from '../log-buffer.ts';
+import { requestLogging } from '../logging.ts';
 import { OutboxSmsSender } from '../sms/sender.ts';
 import { addChapter, addCourse, addStudent, APP_FETCH_HEADERS, BACKENDS, startService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
@@ -373,15 +373,13 @@ describe('the log', { timeout: 30_000 }, () => {
   it('holds no password and no code of any request', async () => {
     const service = await startService({ name: 'sqlite' });
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const buffer = new LogBuffer(1, (_fd, text) => void lines.push(text));
     const outbox = new OutboxSmsSender();
-    const options = loggerOptions(true);
-    const app = Fastify({ logger: { ...(options as object), level: 'info', stream } });
+    // Built as the service builds it with its log on, and asked over HTTP: the request lines are
+    // written by the server's responses.
+    const logging = requestLogging(buffer, false);
+    const app = Fastify({ logger: false, ...logging.fastify });
+    app.log = logging.log;
     try {
       await app.register(fastifyCookie);
       await app.register(studentServicesPlugin, {
@@ -390,9 +388,13 @@ describe('the log', { timeout: 30_000 }, () => {
       });
       await app.register(apiRoutes, { db: service.db, dialect: 'sqlite', handlers: HANDLERS });
       await addStudent(service.db, { yonghuming: 'logged', pwd_hash: await hashPassword('Secret99') });
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
       let cookie = '';
-      const get = (query: string) =>
-        app.inject({ url: `/App_Api/${query}`, headers: { ...APP_FETCH_HEADERS, cookie } });
+      const get = async (query: string) => {
+        const response = await fetch(`${base}/App_Api/${query}`, { headers: { ...APP_FETCH_HEADERS, cookie } });
+        await response.arrayBuffer();
+        return { headers: { 'set-cookie': response.headers.getSetCookie() } };
+      };
       const login = await get('user.ashx?user_name=logged&user_pwd=Secret99&callback=login');
       cookie = String(login.headers['set-cookie']).split(';')[0]!;
       await get('user.ashx?user_name=logged&user_pwd=Wrong999&callback=login');
@@ -402,6 +404,8 @@ describe('the log', { timeout: 30_000 }, () => {
       );
       const code = /(\d{6})/.exec(outbox.list()[0]?.text ?? '')?.[1] ?? 'missing';
       await get(`user.ashx?shouji=13600000000&yanzhengma=${code}&callback=shouji_yzm`);
+      await app.close();
+      buffer.close();
       const log = lines.join('');
       expect(log).toContain('callback=login');
       for (const secret of ['Secret99', 'Wrong999', 'Newer123', code, cookie.split('=')[1]!])
