@@ -49,4 +49,18 @@ export default tseslint.config(
     ),
   })),
   { files: ['server/**/*.ts'], rules: forbid(ourLayers, 'server/ shares no code with app/') },
+  // A request carries no logger of its own (Fastify's logger is off): its `log` writes nothing.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='log'][object.name=/^(request|req|reply)$/], MemberExpression[property.name='log'][object.property.name=/^(request|reply)$/]",
+          message: 'request.log writes nothing: use requestLog(request) from server/logging.ts',
+        },
+      ],
+    },
+  },
 );

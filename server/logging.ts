@@ -157,6 +157,7 @@ function giveLogger(arg: unknown): void {
   const request = requestOf(arg);
   if (!request) return;
   const bound = (request[GIVEN] ??= requestLog(request));
+  // eslint-disable-next-line no-restricted-syntax -- the one place a request is given its logger
   request.log = bound;
   (arg as { log: FastifyBaseLogger }).log = bound;
 }
