@@ -108,14 +108,18 @@ export function requestLogging(buffer: LogBuffer, trustProxy: boolean | string):
   const lines = new RequestLines(buffer, log, requestAddresses(trustProxy));
 
   class LoggedResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
-    private readonly startedAt = performance.now();
+    /** When the request came (ms, the process's clock, never below 0); -1 once its line is written. */
+    private startedAt = performance.now();
 
     // The three parameters as Node has them; one left out is passed on as undefined, as Node's
     // own end() reads it (a rest parameter made an array for every answer).
     override end(chunk?: unknown, encoding?: unknown, callback?: unknown): this {
-      const first = !this.writableEnded;
       (super.end as (chunk: unknown, encoding: unknown, callback: unknown) => this)(chunk, encoding, callback);
-      if (first) lines.write(this, performance.now() - this.startedAt);
+      // One line an answer, however often end() is called.
+      if (this.startedAt >= 0) {
+        lines.write(this, performance.now() - this.startedAt);
+        this.startedAt = -1;
+      }
       return this;
     }
   }
