@@ -71,15 +71,25 @@ describe('Carousel', () => {
     expect(track.scrollLeft).toBe(0);
   });
 
-  test('a restart runs over the slides shown last, with one timer only', () => {
+  test('a restart runs over the slides shown last from the first, with one timer only', () => {
     const { root, track, dots } = carouselWith(4);
+    const scrolls: number[] = [];
+    const scrollTo = track.scrollTo.bind(track);
+    track.scrollTo = ((opts: ScrollToOptions) => {
+      scrolls.push(opts.left ?? 0);
+      scrollTo(opts);
+    }) as typeof track.scrollTo;
     const carousel = new Carousel(root, { clock });
     carousel.start();
+    // The first start leaves the track where it is (never scrolled): no layout forced for it.
+    expect(scrolls).toEqual([]);
     clock.tick();
     fillSlides(track, 2);
     carousel.start();
     expect(dots.children.length).toBe(2);
     expect(carousel.current).toBe(0);
+    expect(track.scrollLeft).toBe(0);
+    expect(scrolls).toEqual([WIDTH, 0]);
     expect(clock.intervals.size).toBe(1);
   });
 

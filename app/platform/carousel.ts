@@ -76,11 +76,13 @@ export class Carousel {
     const slides = Array.from(this.track.children);
     const same = slides.length === this.slides.length && slides.every((slide, i) => slide === this.slides[i]);
     if (!same) {
+      // A track that held no slides has never scrolled: leaving it spares a forced layout.
+      const scrolled = this.slides.length > 0;
       this.slides = slides;
       this.dots.replaceChildren(...slides.map((_, i) => this.makeDot(i, slides.length)));
       this.index = 0;
       this.target = null;
-      this.scrollTo(0, false);
+      if (scrolled) this.scrollTo(0, false);
       this.markDot();
     }
     this.runTimer();
