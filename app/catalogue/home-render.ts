@@ -29,9 +29,9 @@ export function firstRows<T>(rows: readonly T[], n: number = PEOPLE_SHOWN): read
 }
 
 /**
- * The banner's slides. Their pictures load lazily as the rows' do: an eager picture is read and
+ * The banner's slides. Their pictures are lazy as the rows' are: an eager picture is read and
  * drawn before the first frame that shows the home lists (an SVG costs a document of its own on
- * the main thread); lazy ones come the frame after, those further along the track as it nears them.
+ * the main thread); the carousel loads them all once that frame is out.
  */
 export function renderBanner(rows: readonly Row[]): Html {
   return join(

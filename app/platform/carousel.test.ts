@@ -10,8 +10,10 @@ class ManualClock implements Clock {
   now(): number {
     return 0;
   }
-  setTimeout(): number {
-    throw new Error('not used');
+  readonly timeouts: (() => void)[] = [];
+  setTimeout(fn: () => void): number {
+    this.timeouts.push(fn);
+    return this.next++;
   }
   setInterval(fn: () => void, ms: number): number {
     const id = this.next++;
@@ -98,6 +100,17 @@ describe('Carousel', () => {
     new Carousel(root, { clock }).start();
     expect(dots.children.length).toBe(n);
     expect(clock.intervals.size).toBe(0);
+  });
+
+  test("the slides' lazy pictures all load once the first frame is out", async () => {
+    const { root, track } = carouselWith(0);
+    track.innerHTML = [1, 2, 3].map((i) => `<div class="carousel-slide"><img src="/b-${i}.svg" loading="lazy"></div>`).join('');
+    const lazy = (): number => track.querySelectorAll('img[loading="lazy"]').length;
+    new Carousel(root, { clock }).start();
+    expect(lazy()).toBe(3);
+    await new Promise((frame) => requestAnimationFrame(frame));
+    for (const timeout of clock.timeouts.splice(0)) timeout();
+    expect(lazy()).toBe(0);
   });
 
   test('a swipe by hand moves the current dot; a tap on a dot shows its slide', () => {

@@ -84,8 +84,24 @@ export class Carousel {
       this.target = null;
       if (scrolled) this.scrollTo(0, false);
       this.markDot();
+      this.loadPicturesAfterFrame();
     }
     this.runTimer();
+  }
+
+  /**
+   * Slide pictures may be lazy, so that reading and drawing them does not hold up the first frame
+   * of the screen; once that frame is out they all load, as every slide is shown in turn (a lazy
+   * picture far along the track would otherwise wait, unloaded, until the track nears it).
+   */
+  private loadPicturesAfterFrame(): void {
+    const view = this.track.ownerDocument.defaultView;
+    const load = (): void => {
+      for (const picture of this.track.querySelectorAll<HTMLImageElement>('img[loading="lazy"]'))
+        picture.loading = 'eager';
+    };
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(() => this.clock.setTimeout(load, 0));
+    else load();
   }
 
   private makeDot(i: number, count: number): HTMLElement {
