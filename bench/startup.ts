@@ -160,7 +160,10 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
 
 /** A cold start and then a warm one, in a fresh context of `browser` (builds compared back to
  *  back alternate these). */
-export async function coldAndWarm(browser: Browser, baseUrl: string): Promise<{ cold: StartupRun; warm: StartupRun }> {
+export async function coldAndWarm(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ cold: StartupRun; warm: StartupRun }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     await context.addInitScript(INIT_SCRIPT);

@@ -23,7 +23,8 @@ const HOME = `<!doctype html><html><head><title>青簿</title>
 <link rel="stylesheet" crossorigin href="/assets/screen-1.css">
 </head><body></body></html>`;
 
-const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8" width="512" height="512"><rect width="8" height="8"/></svg>\n';
+const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8" width="512" height="512"><rect width="8" height="8"/></svg>\n';
 
 let dist = '';
 afterEach(() => rmSync(dist, { recursive: true, force: true }));

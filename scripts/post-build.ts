@@ -77,21 +77,24 @@ export function startFirstWindow(
 export function inlineShellSvgs(distDir: string): void {
   const shellPath = join(distDir, 'index.html');
   const shell = readFileSync(shellPath, 'utf8');
-  const inlined = shell.replace(/<img\s([^>]*\ssrc="\/[^"]+\.svg"[^>]*?)\s*\/?>/g, (img, attributes: string) => {
-    const attribute = (name: string): string | undefined =>
-      new RegExp(`(?:^|\\s)${name}="([^"]*)"`).exec(attributes)?.[1];
-    const src = attribute('src')!;
-    const svg = readFileSync(join(distDir, src), 'utf8').trim();
-    const open = /^<svg\b[^>]*>/.exec(svg);
-    if (!open) throw new Error(`${src} is not an SVG file`);
-    const kept = open[0]
-      .replace(/\s(?:width|height|class|aria-hidden|focusable)="[^"]*"/g, '')
-      .replace(/>$/, '');
-    const extra = (['class', 'width', 'height'] as const)
-      .map((name) => (attribute(name) === undefined ? '' : ` ${name}="${attribute(name)}"`))
-      .join('');
-    return `${kept}${extra} aria-hidden="true" focusable="false">${svg.slice(open[0].length)}`;
-  });
+  const inlined = shell.replace(
+    /<img\s([^>]*\ssrc="\/[^"]+\.svg"[^>]*?)\s*\/?>/g,
+    (img, attributes: string) => {
+      const attribute = (name: string): string | undefined =>
+        new RegExp(`(?:^|\\s)${name}="([^"]*)"`).exec(attributes)?.[1];
+      const src = attribute('src')!;
+      const svg = readFileSync(join(distDir, src), 'utf8').trim();
+      const open = /^<svg\b[^>]*>/.exec(svg);
+      if (!open) throw new Error(`${src} is not an SVG file`);
+      const kept = open[0]
+        .replace(/\s(?:width|height|class|aria-hidden|focusable)="[^"]*"/g, '')
+        .replace(/>$/, '');
+      const extra = (['class', 'width', 'height'] as const)
+        .map((name) => (attribute(name) === undefined ? '' : ` ${name}="${attribute(name)}"`))
+        .join('');
+      return `${kept}${extra} aria-hidden="true" focusable="false">${svg.slice(open[0].length)}`;
+    },
+  );
   if (inlined !== shell) writeFileSync(shellPath, inlined);
 }
 

@@ -104,7 +104,9 @@ describe('Carousel', () => {
 
   test("the slides' lazy pictures all load once the first frame is out", async () => {
     const { root, track } = carouselWith(0);
-    track.innerHTML = [1, 2, 3].map((i) => `<div class="carousel-slide"><img src="/b-${i}.svg" loading="lazy"></div>`).join('');
+    track.innerHTML = [1, 2, 3]
+      .map((i) => `<div class="carousel-slide"><img src="/b-${i}.svg" loading="lazy"></div>`)
+      .join('');
     const lazy = (): number => track.querySelectorAll('img[loading="lazy"]').length;
     new Carousel(root, { clock }).start();
     expect(lazy()).toBe(3);
