@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { postBuild } from './scripts/post-build.ts';
+import { CACHED_SHELL_FILE, postBuild } from './scripts/post-build.ts';
 import { serviceWorker } from './scripts/service-worker-plugin.ts';
 
 const appRoot = resolve(import.meta.dirname, 'app');
@@ -28,12 +28,18 @@ export default defineConfig({
       settingsAddress: '/config.json',
     }),
     // The app starts offline: /sw.js precaches this build's files.
-    serviceWorker({ entry: resolve(appRoot, 'sw/service-worker.ts'), publicDir: resolve(appRoot, 'public') }),
+    serviceWorker({
+      entry: resolve(appRoot, 'sw/service-worker.ts'),
+      publicDir: resolve(appRoot, 'public'),
+      rootPage: CACHED_SHELL_FILE,
+    }),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app supports has modulepreload: the polyfill would only run in every page.
+    modulePreload: { polyfill: false },
     rollupOptions: { input: htmlPages(appRoot) },
   },
 });

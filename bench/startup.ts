@@ -5,7 +5,7 @@
 // Measured: time from navigation to the first home list entry on screen, the layout shift of
 // the shell and the home screen until the lists have settled, and (cold) the JavaScript and CSS
 // transferred for the shell, the home screen and the windows preloaded at start.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBenchBrowser, PRESET_STUDENT, throttleLikePhone } from './phone-browser.ts';
 
 export const RUNS = 5;
@@ -158,16 +158,30 @@ async function measuredVisit(context: BrowserContext, baseUrl: string): Promise<
   return run;
 }
 
+/** A cold start and then a warm one, in a fresh context of `browser` (builds compared back to
+ *  back alternate these). */
+export async function coldAndWarm(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ cold: StartupRun; warm: StartupRun }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    await context.addInitScript(INIT_SCRIPT);
+    const cold = await measuredVisit(context, baseUrl);
+    return { cold, warm: await measuredVisit(context, baseUrl) };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function startupFigures(baseUrl: string): Promise<StartupFigures> {
   const browser = await launchBenchBrowser();
   const figures: StartupFigures = { cold: [], warm: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-      await context.addInitScript(INIT_SCRIPT);
-      figures.cold.push(await measuredVisit(context, baseUrl));
-      figures.warm.push(await measuredVisit(context, baseUrl));
-      await context.close();
+      const { cold, warm } = await coldAndWarm(browser, baseUrl);
+      figures.cold.push(cold);
+      figures.warm.push(warm);
     }
   } finally {
     await browser.close();

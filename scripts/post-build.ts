@@ -1,5 +1,6 @@
-// Build steps after Vite has written dist/: the shell page starts the first screen's window itself,
-// then every file worth it gets its compressed copies.
+// Build steps after Vite has written dist/: the shell page starts the first screen's window itself
+// (and gets a twin for the starts the service worker answers), then every file worth it gets its
+// compressed copies.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -68,6 +69,49 @@ export function startFirstWindow(
   writeFileSync(shellPath, shell);
 }
 
+/**
+ * Writes the shell page's SVG pictures (the splash icon) into the page itself: for an `<img>` of
+ * an SVG, Chromium builds a separate SVG document on the main thread just as the page starts.
+ * The picture keeps its class and size and stays hidden from assistive technology.
+ */
+export function inlineShellSvgs(distDir: string): void {
+  const shellPath = join(distDir, 'index.html');
+  const shell = readFileSync(shellPath, 'utf8');
+  const inlined = shell.replace(
+    /<img\s([^>]*\ssrc="\/[^"]+\.svg"[^>]*?)\s*\/?>/g,
+    (img, attributes: string) => {
+      const attribute = (name: string): string | undefined =>
+        new RegExp(`(?:^|\\s)${name}="([^"]*)"`).exec(attributes)?.[1];
+      const src = attribute('src')!;
+      const svg = readFileSync(join(distDir, src), 'utf8').trim();
+      const open = /^<svg\b[^>]*>/.exec(svg);
+      if (!open) throw new Error(`${src} is not an SVG file`);
+      const kept = open[0]
+        .replace(/\s(?:width|height|class|aria-hidden|focusable)="[^"]*"/g, '')
+        .replace(/>$/, '');
+      const extra = (['class', 'width', 'height'] as const)
+        .map((name) => (attribute(name) === undefined ? '' : ` ${name}="${attribute(name)}"`))
+        .join('');
+      return `${kept}${extra} aria-hidden="true" focusable="false">${svg.slice(open[0].length)}`;
+    },
+  );
+  if (inlined !== shell) writeFileSync(shellPath, inlined);
+}
+
+/** The shell page the service worker answers the app's start with (see writeCachedShell). */
+export const CACHED_SHELL_FILE = 'index.sw.html';
+
+/**
+ * Writes the shell page for the starts the service worker answers: the same page without the
+ * preloads of the first screen's files. There they would only cost the main thread: the first
+ * window's page asks for the same files from the worker's cache itself a moment later.
+ */
+export function writeCachedShell(distDir: string): void {
+  const shell = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const cached = shell.replace(/\n?[ \t]*<link rel="preload" as="(?:script|style)"[^>]*>/g, '');
+  writeFileSync(join(distDir, CACHED_SHELL_FILE), cached);
+}
+
 const UNTIL_STYLED = '<style>html{visibility:hidden}</style>';
 
 /**
@@ -79,7 +123,8 @@ export function hideUntilStyled(distDir: string): void {
   for (const entry of readdirSync(distDir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
     const path = join(entry.parentPath, entry.name);
-    if (path === join(distDir, 'index.html')) continue; // the shell's own style is inline
+    // The shell's own style is inline.
+    if (path === join(distDir, 'index.html') || path === join(distDir, CACHED_SHELL_FILE)) continue;
     const page = readFileSync(path, 'utf8');
     const link = page.indexOf('<link rel="stylesheet"');
     if (link < 0 || page.includes(UNTIL_STYLED)) continue;
@@ -102,6 +147,8 @@ export function postBuild(opts: {
     closeBundle() {
       preloadFirstScreen(outDir, opts.firstWindow.page);
       startFirstWindow(outDir, opts.firstWindow, opts.settingsAddress);
+      inlineShellSvgs(outDir);
+      writeCachedShell(outDir);
       hideUntilStyled(outDir);
       precompressFolder(outDir);
     },

@@ -22,7 +22,13 @@ function filesUnder(dir: string, root = dir): string[] {
   });
 }
 
-export function serviceWorker(opts: { entry: string; publicDir: string }): Plugin {
+export function serviceWorker(opts: {
+  entry: string;
+  publicDir: string;
+  /** The page the worker answers the app's root `/` with, written after the bundle (the build's
+   *  index.html when there is none). */
+  rootPage?: string;
+}): Plugin {
   return {
     name: 'qingbu-service-worker',
     apply: 'build',
@@ -38,6 +44,7 @@ export function serviceWorker(opts: { entry: string; publicDir: string }): Plugi
         }
         for (const file of filesUnder(opts.publicDir))
           contents.set(file, readFileSync(join(opts.publicDir, file)));
+        if (opts.rootPage) contents.set(opts.rootPage, '');
         const files = [...contents.keys()].filter((file) => !NOT_PRECACHED.has(file)).sort();
         const hash = createHash('sha256');
         for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
@@ -46,7 +53,7 @@ export function serviceWorker(opts: { entry: string; publicDir: string }): Plugi
         this.emitFile({
           type: 'asset',
           fileName: SERVICE_WORKER_FILE,
-          source: `const QINGBU_BUILD=${JSON.stringify({ version, files })};\n${code}`,
+          source: `const QINGBU_BUILD=${JSON.stringify({ version, files, rootPage: opts.rootPage })};\n${code}`,
         });
       },
     },

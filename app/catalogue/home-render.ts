@@ -28,12 +28,17 @@ export function firstRows<T>(rows: readonly T[], n: number = PEOPLE_SHOWN): read
   return rows.slice(0, n);
 }
 
+/**
+ * The banner's slides. Their pictures are lazy as the rows' are: an eager picture is read and
+ * drawn before the first frame that shows the home lists (an SVG costs a document of its own on
+ * the main thread); the carousel loads them all once that frame is out.
+ */
 export function renderBanner(rows: readonly Row[]): Html {
   return join(
     rows.map(
       (row) =>
         html`<div class="carousel-slide ${HOOKS.banner}" data-href="${courseAddress(field(row, 'id'))}">
-          <img src="${pictureSrc(field(row, 'suoluetu'))}" alt="" decoding="async" />
+          <img src="${pictureSrc(field(row, 'suoluetu'))}" alt="" loading="lazy" decoding="async" />
         </div>`,
     ),
   );

@@ -51,10 +51,16 @@ function* sheetMediaRules(sheet: CSSStyleSheet): Generator<CSSMediaRule> {
   yield* mediaRules(rules);
 }
 
+/** Documents whose dark rules a fixed choice has rewritten; the others are as written. */
+const rewritten = new WeakSet<Document>();
+
 function apply(doc: Document): void {
   const choice = storedTheme();
   if (choice === 'system') delete doc.documentElement.dataset['theme'];
   else doc.documentElement.dataset['theme'] = choice;
+  // Following the phone is how the sheets are written: no walk over their rules at every start.
+  if (choice === 'system' && !rewritten.has(doc)) return;
+  rewritten.add(doc);
   for (const sheet of doc.styleSheets) {
     for (const rule of sheetMediaRules(sheet)) {
       const original = written.get(rule) ?? rule.media.mediaText;

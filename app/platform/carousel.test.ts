@@ -10,8 +10,10 @@ class ManualClock implements Clock {
   now(): number {
     return 0;
   }
-  setTimeout(): number {
-    throw new Error('not used');
+  readonly timeouts: (() => void)[] = [];
+  setTimeout(fn: () => void): number {
+    this.timeouts.push(fn);
+    return this.next++;
   }
   setInterval(fn: () => void, ms: number): number {
     const id = this.next++;
@@ -71,15 +73,25 @@ describe('Carousel', () => {
     expect(track.scrollLeft).toBe(0);
   });
 
-  test('a restart runs over the slides shown last, with one timer only', () => {
+  test('a restart runs over the slides shown last from the first, with one timer only', () => {
     const { root, track, dots } = carouselWith(4);
+    const scrolls: number[] = [];
+    const scrollTo = track.scrollTo.bind(track);
+    track.scrollTo = ((opts: ScrollToOptions) => {
+      scrolls.push(opts.left ?? 0);
+      scrollTo(opts);
+    }) as typeof track.scrollTo;
     const carousel = new Carousel(root, { clock });
     carousel.start();
+    // The first start leaves the track where it is (never scrolled): no layout forced for it.
+    expect(scrolls).toEqual([]);
     clock.tick();
     fillSlides(track, 2);
     carousel.start();
     expect(dots.children.length).toBe(2);
     expect(carousel.current).toBe(0);
+    expect(track.scrollLeft).toBe(0);
+    expect(scrolls).toEqual([WIDTH, 0]);
     expect(clock.intervals.size).toBe(1);
   });
 
@@ -88,6 +100,19 @@ describe('Carousel', () => {
     new Carousel(root, { clock }).start();
     expect(dots.children.length).toBe(n);
     expect(clock.intervals.size).toBe(0);
+  });
+
+  test("the slides' lazy pictures all load once the first frame is out", async () => {
+    const { root, track } = carouselWith(0);
+    track.innerHTML = [1, 2, 3]
+      .map((i) => `<div class="carousel-slide"><img src="/b-${i}.svg" loading="lazy"></div>`)
+      .join('');
+    const lazy = (): number => track.querySelectorAll('img[loading="lazy"]').length;
+    new Carousel(root, { clock }).start();
+    expect(lazy()).toBe(3);
+    await new Promise((frame) => requestAnimationFrame(frame));
+    for (const timeout of clock.timeouts.splice(0)) timeout();
+    expect(lazy()).toBe(0);
   });
 
   test('a swipe by hand moves the current dot; a tap on a dot shows its slide', () => {

@@ -76,14 +76,32 @@ export class Carousel {
     const slides = Array.from(this.track.children);
     const same = slides.length === this.slides.length && slides.every((slide, i) => slide === this.slides[i]);
     if (!same) {
+      // A track that held no slides has never scrolled: leaving it spares a forced layout.
+      const scrolled = this.slides.length > 0;
       this.slides = slides;
       this.dots.replaceChildren(...slides.map((_, i) => this.makeDot(i, slides.length)));
       this.index = 0;
       this.target = null;
-      this.scrollTo(0, false);
+      if (scrolled) this.scrollTo(0, false);
       this.markDot();
+      this.loadPicturesAfterFrame();
     }
     this.runTimer();
+  }
+
+  /**
+   * Slide pictures may be lazy, so that reading and drawing them does not hold up the first frame
+   * of the screen; once that frame is out they all load, as every slide is shown in turn (a lazy
+   * picture far along the track would otherwise wait, unloaded, until the track nears it).
+   */
+  private loadPicturesAfterFrame(): void {
+    const view = this.track.ownerDocument.defaultView;
+    const load = (): void => {
+      for (const picture of this.track.querySelectorAll<HTMLImageElement>('img[loading="lazy"]'))
+        picture.loading = 'eager';
+    };
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(() => this.clock.setTimeout(load, 0));
+    else load();
   }
 
   private makeDot(i: number, count: number): HTMLElement {

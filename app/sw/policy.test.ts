@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildCacheName, precachePaths, routeOf, staleCaches } from './policy.ts';
+import { buildCacheName, precacheEntries, routeOf, staleCaches } from './policy.ts';
 
 const ORIGIN = 'http://127.0.0.1:8080';
-const PRECACHED = new Set(precachePaths(['index.html', 'course/shipin_list.html', 'assets/shell-abc.js']));
+const FILES = ['index.html', 'index.sw.html', 'course/shipin_list.html', 'assets/shell-abc.js'];
+const PRECACHED = new Set(precacheEntries(FILES, 'index.sw.html').map((entry) => entry.path));
 
 describe('the service worker answers', () => {
   it.each([
@@ -23,6 +24,13 @@ describe('the service worker answers', () => {
 
   it('sends every other method to the network', () => {
     expect(routeOf({ method: 'POST', url: `${ORIGIN}/` }, ORIGIN, PRECACHED)).toBe('network');
+  });
+
+  it("keeps the app's root from the page written for its starts, else from index.html", () => {
+    const root = (entries: { path: string; from: string }[]) => entries.filter((e) => e.path === '/');
+    expect(root(precacheEntries(FILES, 'index.sw.html'))).toEqual([{ path: '/', from: '/index.sw.html' }]);
+    expect(root(precacheEntries(FILES))).toEqual([{ path: '/', from: '/index.html' }]);
+    expect(root(precacheEntries(['assets/a.js'], 'index.sw.html'))).toEqual([]);
   });
 
   it('deletes the caches of other builds only', () => {

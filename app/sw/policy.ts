@@ -18,10 +18,21 @@ export function buildCacheName(version: string): string {
   return CACHE_PREFIX + version;
 }
 
-/** The precache paths of a build's file names ("index.html" is also the app's root "/"). */
-export function precachePaths(files: readonly string[]): string[] {
+/** A path the cache answers, and the address its copy is fetched from at install. */
+export interface PrecacheEntry {
+  path: string;
+  from: string;
+}
+
+/**
+ * The precache of a build's file names. The app's root "/" is the shell page: `rootPage` when the
+ * build wrote one for the starts this worker answers, else "index.html".
+ */
+export function precacheEntries(files: readonly string[], rootPage?: string): PrecacheEntry[] {
   const paths = files.map((file) => '/' + file.replace(/^\/+/, ''));
-  return paths.includes('/index.html') ? ['/', ...paths] : paths;
+  const entries = paths.map((path) => ({ path, from: path }));
+  const root = rootPage ? '/' + rootPage.replace(/^\/+/, '') : '/index.html';
+  return paths.includes(root) ? [{ path: '/', from: root }, ...entries] : entries;
 }
 
 export function routeOf(

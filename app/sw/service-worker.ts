@@ -4,7 +4,7 @@
 import {
   NEVER_CACHED,
   buildCacheName,
-  precachePaths,
+  precacheEntries,
   routeOf,
   SETTINGS_CACHE,
   SETTINGS_PATH,
@@ -12,7 +12,7 @@ import {
 } from './policy.ts';
 
 /** Written in front of this script by the build: its version and its files. */
-declare const QINGBU_BUILD: { version: string; files: string[] };
+declare const QINGBU_BUILD: { version: string; files: string[]; rootPage?: string };
 
 // The parts of the service worker scope this script uses (the DOM library does not declare them).
 interface ExtendableEvent extends Event {
@@ -38,8 +38,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const CACHE = buildCacheName(QINGBU_BUILD.version);
-const PATHS = precachePaths(QINGBU_BUILD.files);
-const PRECACHED = new Set(PATHS);
+const ENTRIES = precacheEntries(QINGBU_BUILD.files, QINGBU_BUILD.rootPage);
+const PRECACHED = new Set(ENTRIES.map((entry) => entry.path));
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(
@@ -56,7 +56,13 @@ scope.addEventListener('install', (event) => {
       }
       const cache = await caches.open(CACHE);
       // Fresh from the server, not from the HTTP cache, so the build's files are what is kept.
-      await cache.addAll(PATHS.map((path) => new Request(path, { cache: 'reload' })));
+      const fresh = (address: string): Request => new Request(address, { cache: 'reload' });
+      await cache.addAll(ENTRIES.filter((e) => e.path === e.from).map((e) => fresh(e.path)));
+      for (const { path, from } of ENTRIES.filter((e) => e.path !== e.from)) {
+        const response = await fetch(fresh(from));
+        if (!response.ok) throw new Error(`HTTP ${response.status} from ${from}`);
+        await cache.put(path, response);
+      }
       const settings = await fetch(SETTINGS_PATH, { cache: 'no-store' }).catch(() => null);
       if (settings?.ok) await (await caches.open(SETTINGS_CACHE)).put(SETTINGS_PATH, settings);
     })(),

@@ -69,7 +69,11 @@ async function listHtml(home: Frame): Promise<Record<string, string>> {
   return out;
 }
 
-/** Which of the lists show exactly the markup of their stored copies (parsed as the page parses it). */
+/**
+ * Which of the lists show exactly the markup of their stored copies (parsed as the page parses
+ * it). The carousel sets its lazy slide pictures loading once the first frame is out: that one
+ * attribute is read as stored.
+ */
 async function listsShowing(home: Frame, store: Record<string, string | undefined>): Promise<string[]> {
   return home.evaluate(
     ([lists, copies]) =>
@@ -78,7 +82,10 @@ async function listsShowing(home: Frame, store: Record<string, string | undefine
         if (copy === undefined) return [];
         const parsed = document.createElement('div');
         parsed.innerHTML = copy;
-        return document.querySelector(selector)!.innerHTML === parsed.innerHTML ? [key] : [];
+        const shown = document.querySelector(selector)!.cloneNode(true) as Element;
+        for (const picture of shown.querySelectorAll('.carousel-slide img[loading="eager"]'))
+          picture.setAttribute('loading', 'lazy');
+        return shown.innerHTML === parsed.innerHTML ? [key] : [];
       }),
     [LISTS, store] as const,
   );
@@ -95,14 +102,19 @@ async function firstStart(): Promise<Record<string, string>> {
   return store;
 }
 
-/** Counts every change below the four lists from now on (the carousel's dot marks aside). */
+/**
+ * Counts every change below the four lists from now on (the carousel's dot marks and its slide
+ * pictures set loading aside).
+ */
 async function watchLists(home: Frame): Promise<void> {
   await home.evaluate((selectors) => {
     const w = window as unknown as { e2eMutations: string[] };
     w.e2eMutations = [];
     const observer = new MutationObserver((records) => {
-      for (const r of records)
+      for (const r of records) {
+        if (r.type === 'attributes' && r.attributeName === 'loading') continue;
         w.e2eMutations.push(`${r.type} in ${(r.target as Element).id || r.target.nodeName}`);
+      }
     });
     for (const selector of selectors) {
       observer.observe(document.querySelector(selector)!, {

@@ -89,10 +89,14 @@ describe('a new build', () => {
         join(dir, 'sw.js'),
         sw.replace(/"version":"[0-9a-f]+"/, '"version":"second0000000000"'),
       );
-      const page = await readFile(join(dir, 'index.html'), 'utf8');
-      await writeFile(join(dir, 'index.html'), page.replace('<body>', '<body data-build="second">'));
+      // Both shell pages: the one the network serves and the one the service worker keeps as "/".
+      const shells = ['index.html', 'index.sw.html'];
+      for (const shell of shells) {
+        const page = await readFile(join(dir, shell), 'utf8');
+        await writeFile(join(dir, shell), page.replace('<body>', '<body data-build="second">'));
+      }
       // The pre-compressed copies would still be the first build's.
-      for (const file of ['sw.js', 'index.html'])
+      for (const file of ['sw.js', ...shells])
         for (const ext of ['.br', '.gz']) await rm(join(dir, file + ext), { force: true });
     }
     const app = await build({ dataDir: join(dist, `data-${version}`), distDir: dir, demoData: false });
