@@ -84,7 +84,9 @@ describe('log redaction', () => {
     const asRounded = (ms: number) => String(Math.round(ms * 10) / 10);
     for (const ms of [0, 0.04, 0.05, 0.95, 1, 9.96, 123.45, 2 ** 28, 3e8, NaN])
       expect(tenthsText(ms)).toBe(asRounded(ms));
-    fc.assert(fc.property(fc.double({ min: 0, max: 1e7, noNaN: true }), (ms) => tenthsText(ms) === asRounded(ms)));
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 1e7, noNaN: true }), (ms) => tenthsText(ms) === asRounded(ms)),
+    );
   });
 });
 

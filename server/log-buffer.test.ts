@@ -164,7 +164,10 @@ describe("Fastify's lines about a request", () => {
       .join('')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } });
+      .map(
+        (line) =>
+          JSON.parse(line) as { level: number; reqId?: string; msg: string; err?: { message: string } },
+      );
     expect(lines.map((line) => [line.level, line.msg])).toEqual([
       [50, 'boom'],
       [40, 'noted'],

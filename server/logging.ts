@@ -114,7 +114,11 @@ export function requestLogging(buffer: LogBuffer, trustProxy: boolean | string):
     // The three parameters as Node has them; one left out is passed on as undefined, as Node's
     // own end() reads it (a rest parameter made an array for every answer).
     override end(chunk?: unknown, encoding?: unknown, callback?: unknown): this {
-      (super.end as (chunk: unknown, encoding: unknown, callback: unknown) => this)(chunk, encoding, callback);
+      (super.end as (chunk: unknown, encoding: unknown, callback: unknown) => this)(
+        chunk,
+        encoding,
+        callback,
+      );
       // One line an answer, however often end() is called.
       if (this.startedAt >= 0) {
         lines.write(this, performance.now() - this.startedAt);

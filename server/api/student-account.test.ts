@@ -391,7 +391,9 @@ describe('the log', { timeout: 30_000 }, () => {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       let cookie = '';
       const get = async (query: string) => {
-        const response = await fetch(`${base}/App_Api/${query}`, { headers: { ...APP_FETCH_HEADERS, cookie } });
+        const response = await fetch(`${base}/App_Api/${query}`, {
+          headers: { ...APP_FETCH_HEADERS, cookie },
+        });
         await response.arrayBuffer();
         return { headers: { 'set-cookie': response.headers.getSetCookie() } };
       };
