@@ -20,6 +20,7 @@ import { LOG_COST, logCostFigures, type LogCostFigures } from './log-cost.ts';
 import { reportVideo } from './video.ts';
 import { reportHeap } from './heap.ts';
 import { reportLongLists } from './long-lists.ts';
+import { hostSpeedMs } from './host-speed.ts';
 
 const GOALS = {
   warmMs: 500,
@@ -226,6 +227,8 @@ async function startupSection(baseUrl: string): Promise<void> {
     `| their response headers (CSP and the rest, not counted above) | ${(headers / 1024).toFixed(1)} KB | | |`,
   );
   say();
+  say(`Right after these runs ${hostSpeed()}.`);
+  say();
 
   const lighthouse = await lighthouseFigures(baseUrl);
   say('### Lighthouse 12 (mobile preset, simulated throttling), home screen, role and guide stored');
@@ -253,16 +256,18 @@ async function startupSection(baseUrl: string): Promise<void> {
 const only = process.env['BENCH_ONLY']?.split(',').map((part) => part.trim());
 const wanted = (part: string): boolean => !only || only.includes(part);
 
-// Other work on the machine skews every figure; the load is printed so a run can be judged.
+// Other work on the machine skews every figure; the load and the host's speed (see host-speed.ts)
+// are printed so a run can be judged.
 const load = (): string =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(' / ');
+const hostSpeed = (): string => `a fixed task takes ${hostSpeedMs()} ms`;
 
 say(`## Bench run ${new Date().toISOString()}`);
 say();
 say(
-  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}`,
+  `Machine: ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}; load average at start ${load()}; ${hostSpeed()}`,
 );
 say();
 
@@ -328,4 +333,4 @@ if (wanted('long-lists')) {
   await reportLongLists(distDir, process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL, say);
   say();
 }
-say(`Load average at the end: ${load()}`);
+say(`Load average at the end: ${load()}; ${hostSpeed()}`);
