@@ -70,6 +70,9 @@ describe('the app offline', () => {
   });
 });
 
+/** A busy machine (the browser files run four at once) can take a while for a worker to take over. */
+const TAKE_OVER_WAIT_MS = 30_000;
+
 describe('a new build', () => {
   let dist: string;
   beforeAll(async () => {
@@ -131,10 +134,13 @@ describe('a new build', () => {
         expect(await page.evaluate(() => document.body.dataset['build'] ?? 'first')).toBe('first');
         // The next start runs the new build, whose cache is then the only one.
         await page.reload();
+        // Several steps in the browser: the waiting worker started for the shell's message, its
+        // activation (the old cache deleted), the claim, and the shell's start over under it.
         await until(
           () => page.evaluate(() => document.body.dataset['build'] ?? 'first'),
           (build) => build === 'second',
           'the new build to take over',
+          TAKE_OVER_WAIT_MS,
         );
         await until(
           () => cacheNames(),
