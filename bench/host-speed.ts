@@ -19,14 +19,15 @@ function fixedTask(): number {
 
 /** The task's median time in ms over a few runs (one run first, unmeasured, to compile it). */
 export function hostSpeedMs(): number {
-  let sink = fixedTask();
+  const expected = fixedTask();
   const times: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const start = performance.now();
-    sink ^= fixedTask();
+    const result = fixedTask();
     times.push(performance.now() - start);
+    // Its result is used, so the work cannot be optimised away, and it is the same every time.
+    if (result !== expected) throw new Error('The fixed task gave another result');
   }
-  if (sink === 0.5) console.log(sink); // keeps the work from being optimised away
   times.sort((a, b) => a - b);
   return Math.round(times[SAMPLES >> 1]! * 10) / 10;
 }
